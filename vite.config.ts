@@ -1,0 +1,76 @@
+import { defineConfig, loadEnv, type Plugin } from 'vite';
+import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+
+// The service's origin joins connect-src when it is not our own.
+function csp(apiBase: string): Plugin {
+  let connect = "'self'";
+  if (apiBase) connect += ' ' + new URL(apiBase).origin;
+  const policy = [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' https: blob: data:",
+    "font-src 'self'",
+    "worker-src 'self' blob:",
+    `connect-src ${connect}`,
+  ].join('; ');
+  return {
+    name: 'kirvo-csp',
+    apply: 'build',
+    transformIndexHtml: (html) =>
+      html.replace('<!--csp-->', `<meta http-equiv="Content-Security-Policy" content="${policy}" />`),
+  };
+}
+
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  return {
+    plugins: [
+      react(),
+      csp(env.VITE_API_BASE_URL ?? ''),
+      VitePWA({
+        registerType: 'prompt',
+        injectRegister: false,
+        manifest: {
+          name: 'KIRVO POS',
+          short_name: 'KIRVO POS',
+          start_url: '.',
+          display: 'standalone',
+          background_color: '#050F26',
+          theme_color: '#0757D8',
+          icons: [{ src: 'icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' }],
+        },
+        workbox: {
+          clientsClaim: true,
+          skipWaiting: false,
+          globPatterns: ['**/*.{js,css,html,svg,png,woff2,wasm,webmanifest}'],
+          maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+          navigateFallbackDenylist: [/^\/api\//, /^\/__test\//],
+        },
+      }),
+    ],
+    build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 1500 },
+    test: {
+      projects: [
+        {
+          extends: true,
+          test: {
+            name: 'node',
+            environment: 'node',
+            include: ['src/**/*.test.ts', 'fake-service/**/*.test.ts', 'scripts/**/*.test.ts'],
+          },
+        },
+        {
+          extends: true,
+          test: {
+            name: 'jsdom',
+            environment: 'jsdom',
+            include: ['src/**/*.test.tsx'],
+            setupFiles: ['src/testSetup.ts'],
+          },
+        },
+      ],
+    },
+  };
+});
