@@ -1,0 +1,84 @@
+// Files of the built app (and of the test pages), never anything outside their directory.
+import { readFile, realpath, stat } from 'node:fs/promises';
+import path from 'node:path';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.map': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+  '.wasm': 'application/wasm',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.gif': 'image/gif',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.ttf': 'font/ttf',
+  '.txt': 'text/plain; charset=utf-8',
+  '.pdf': 'application/pdf',
+  '.mp4': 'video/mp4',
+  '.webm': 'video/webm',
+  '.y4m': 'video/x-raw',
+};
+
+const inside = (root: string, target: string) => {
+  const rel = path.relative(root, target);
+  return rel === '' || (!rel.startsWith('..') && !path.isAbsolute(rel));
+};
+
+const plain = (status: number, text: string) =>
+  new Response(text, { status, headers: { 'content-type': 'text/plain; charset=utf-8' } });
+
+async function fileIn(root: string, target: string): Promise<string | null> {
+  try {
+    let real = await realpath(target);
+    if ((await stat(real)).isDirectory()) real = await realpath(path.join(real, 'index.html'));
+    // A symbolic link may point elsewhere: check the real path too.
+    return inside(root, real) && (await stat(real)).isFile() ? real : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Answers the file at `urlPath` (still percent-encoded) under `dir`. With `spa`, a path that names no file and
+ * has no file extension answers index.html, so the app's own start links load it; a missing asset stays a 404.
+ */
+export async function serveStatic(dir: string, urlPath: string, opts: { spa: boolean }): Promise<Response> {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    return plain(400, 'Bad path');
+  }
+  if (decoded.includes('\0') || decoded.includes('\\')) return plain(400, 'Bad path');
+
+  let root: string;
+  try {
+    root = await realpath(dir);
+  } catch {
+    return plain(404, 'No built app here. Run npm run build.');
+  }
+  const target = path.resolve(root, '.' + path.posix.sep + decoded.replace(/^\/+/, ''));
+  if (!inside(root, target)) return plain(404, 'Not found');
+
+  let file = await fileIn(root, target);
+  if (!file && opts.spa && !path.extname(target)) file = await fileIn(root, path.join(root, 'index.html'));
+  if (!file) return plain(404, 'Not found');
+
+  const rel = path.relative(root, file).split(path.sep).join('/');
+  const immutable = rel.startsWith('assets/');
+  return new Response(await readFile(file), {
+    headers: {
+      'content-type': TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
+      'cache-control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
+    },
+  });
+}
