@@ -1,0 +1,39 @@
+import { useMemo, type ReactNode } from 'react';
+import { useStore } from '@nanostores/react';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { AppTheme, DisplayPrefs } from '../services/appTheme';
+import { kirvoTheme } from './kirvoTheme';
+
+/**
+ * Hands the current theme to everything below. A change of choice, brightness, brand colour or
+ * display size re-renders through context only, so typed text, open dialogs and the stack stay.
+ */
+export function AppThemeProvider({
+  children,
+  overlayContainer,
+}: {
+  children: ReactNode;
+  overlayContainer?: () => HTMLElement | null;
+}): ReactNode {
+  const pref = useStore(AppTheme.pref);
+  const system = useStore(AppTheme.system);
+  const brand = useStore(AppTheme.brand);
+  const textScale = useStore(DisplayPrefs.textScale);
+  const iconSize = useStore(DisplayPrefs.iconSize);
+  const brightness = pref === 'dark' || (pref === 'auto' && system === 'dark') ? 'dark' : 'light';
+
+  const theme = useMemo(
+    () => kirvoTheme(brightness, { textScale, iconSize, overlayContainer }),
+    // kirvoTheme reads the brand through AppTheme.primary, hence its place among the keys.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [brightness, brand, textScale, iconSize, overlayContainer],
+  );
+
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      {children}
+    </ThemeProvider>
+  );
+}

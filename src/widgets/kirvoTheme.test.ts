@@ -1,0 +1,48 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { AppTheme } from '../services/appTheme';
+import { kirvoTheme } from './kirvoTheme';
+
+afterEach(() => AppTheme.brand.set(null));
+
+describe('kirvoTheme', () => {
+  it.each(['light', 'dark'] as const)('builds the %s theme from the palette of that brightness', (b) => {
+    AppTheme.system.set(b === 'dark' ? 'light' : 'dark'); // the argument wins over the current choice
+    const t = kirvoTheme(b, { textScale: 1, iconSize: 24 });
+    expect(t.palette.mode).toBe(b);
+    expect(t.palette.primary.main).toBe('#0757d8');
+    expect(t.palette.primary.contrastText).toBe('#ffffff');
+    expect(t.palette.secondary.main).toBe('#19c7f3');
+    expect(t.palette.background).toMatchObject(
+      b === 'dark' ? { default: '#050f26', paper: '#091a3e' } : { default: '#f5f7fb', paper: '#ffffff' },
+    );
+    expect(t.palette.divider).toBe(b === 'dark' ? 'rgba(120, 170, 255, 0.149)' : 'rgba(6, 31, 92, 0.102)');
+  });
+
+  it('takes the brand colour as primary with a contrasting text colour', () => {
+    AppTheme.adoptBrand('#FFEB3B');
+    for (const b of ['light', 'dark'] as const) {
+      const t = kirvoTheme(b, { textScale: 1, iconSize: 24 });
+      expect(t.palette.primary.main).toBe('#ffeb3b');
+      expect(t.palette.primary.contrastText).toBe('#000000');
+    }
+  });
+
+  it('scales the text and sets the icon size and the overlay container', () => {
+    const host = {} as HTMLElement; // never rendered here
+    const container = () => host;
+    const t = kirvoTheme('light', { textScale: 1.3, iconSize: 32, overlayContainer: container });
+    expect(t.typography.fontSize).toBeCloseTo(18.2);
+    expect(t.typography.body1.fontSize).toBe(`${1.3}rem`);
+    expect(JSON.stringify(t.components?.MuiSvgIcon?.styleOverrides)).toContain('"32px"');
+    for (const name of [
+      'MuiModal',
+      'MuiDialog',
+      'MuiPopover',
+      'MuiPopper',
+      'MuiMenu',
+      'MuiDrawer',
+    ] as const) {
+      expect((t.components?.[name]?.defaultProps as { container?: unknown }).container).toBe(container);
+    }
+  });
+});
