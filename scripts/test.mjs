@@ -17,8 +17,8 @@ const step = (name, cmd, args) => {
 };
 const readJson = (p) => (existsSync(p) ? JSON.parse(readFileSync(p, 'utf8')) : null);
 
-rmSync('test-results', { recursive: true, force: true });
-mkdirSync('test-results', { recursive: true });
+rmSync('reports', { recursive: true, force: true });
+mkdirSync('reports', { recursive: true });
 const unitFilter = filter.filter((f) => !f.startsWith('e2e/'));
 const e2eFilter = filter.filter((f) => f.startsWith('e2e/'));
 const runUnit = filter.length === 0 || unitFilter.length > 0;
@@ -34,7 +34,7 @@ if (runUnit) {
     'run',
     '--reporter=default',
     '--reporter=json',
-    '--outputFile.json=test-results/unit.json',
+    '--outputFile.json=reports/unit.json',
     ...unitFilter,
   ]);
 }
@@ -45,8 +45,8 @@ if (runE2e) {
   if (built) step('browser tests', 'npx', ['playwright', 'test', ...e2eFilter]);
 }
 
-const unit = readJson('test-results/unit.json');
-const e2e = readJson('test-results/e2e.json');
+const unit = readJson('reports/unit.json');
+const e2e = readJson('reports/e2e.json');
 const passed = (unit?.numPassedTests ?? 0) + (e2e ? e2e.stats.expected + e2e.stats.flaky : 0);
 const failed = (unit?.numFailedTests ?? 0) + (e2e?.stats.unexpected ?? 0);
 if (failedSteps.length) console.log(`\nFailed steps: ${failedSteps.join(', ')}`);
