@@ -8,10 +8,13 @@ import { answerError, notFound, provideState, type FakeEnv } from './http.ts';
 import { createState, type FakeState } from './state.ts';
 import { serveStatic } from './static.ts';
 import { healthRoutes } from './routes/health.ts';
+import { authRoutes } from './routes/auth.ts';
+import { deviceRoutes } from './routes/devices.ts';
+import { notificationRoutes } from './routes/notifications.ts';
 import { apiGate, dropWhileUnreachable, testControls } from './routes/testControls.ts';
 
 // One route file per area, all mounted under /api.
-const AREAS: Hono<FakeEnv>[] = [healthRoutes];
+const AREAS: Hono<FakeEnv>[] = [healthRoutes, authRoutes, deviceRoutes, notificationRoutes];
 
 export interface AppOptions {
   distDir?: string | null;
