@@ -1,0 +1,493 @@
+import { useCallback, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { useStore } from '@nanostores/react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import { alpha } from '@mui/material/styles';
+import type { SvgIconProps } from '@mui/material/SvgIcon';
+import Approval from '@mui/icons-material/Approval';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import BeachAccess from '@mui/icons-material/BeachAccess';
+import Block from '@mui/icons-material/Block';
+import Devices from '@mui/icons-material/Devices';
+import DocumentScanner from '@mui/icons-material/DocumentScanner';
+import HourglassBottom from '@mui/icons-material/HourglassBottom';
+import Inventory from '@mui/icons-material/Inventory';
+import Inventory2 from '@mui/icons-material/Inventory2';
+import LocalShipping from '@mui/icons-material/LocalShipping';
+import NotificationsIcon from '@mui/icons-material/Notifications';
+import PointOfSale from '@mui/icons-material/PointOfSale';
+import ReceiptLong from '@mui/icons-material/ReceiptLong';
+import Refresh from '@mui/icons-material/Refresh';
+import RequestQuote from '@mui/icons-material/RequestQuote';
+import Rule from '@mui/icons-material/Rule';
+import { ApiException } from '../app/errors';
+import { useMounted } from '../app/mounted';
+import { useRoute, useStack, type RouteSpec } from '../app/navigator';
+import { isoLocal, textForm } from '../app/text';
+import { clock } from '../platform/clock';
+import { AppTheme, argbToCss } from '../services/appTheme';
+import { eatTime } from '../services/format';
+import { Lang, tr } from '../services/i18n';
+import { Notifications } from '../services/notifications';
+import { toast } from '../services/ui';
+
+type Notice = Record<string, unknown>;
+
+const GREY = '#9E9E9E';
+const UNREAD_DOT = '#0757D8';
+const ORANGE_ACCENT = '#FFAB40';
+const RED_ACCENT = '#FF5252';
+const LIGHT_BLUE_ACCENT = '#40C4FF';
+const GREEN = '#4ECCA3';
+const ORANGE = '#FF9800';
+const BLUE = '#2196F3';
+
+type Look = [ComponentType<SvgIconProps>, string];
+
+const LOOKS: Readonly<Record<string, Look>> = {
+  low_stock: [Inventory2, ORANGE_ACCENT],
+  sale_voided: [Block, RED_ACCENT],
+  drawer_variance: [PointOfSale, RED_ACCENT],
+  leave_requested: [BeachAccess, LIGHT_BLUE_ACCENT],
+  fiscal_failed: [ReceiptLong, RED_ACCENT],
+  delivery_assigned: [LocalShipping, GREEN],
+  purchase_pending: [Approval, ORANGE],
+  goods_received: [Inventory, GREEN],
+  scan_ready: [DocumentScanner, BLUE],
+  scan_failed: [DocumentScanner, RED_ACCENT],
+  adjustment_pending: [Rule, ORANGE],
+  device_pending: [Devices, ORANGE],
+  bills_due: [RequestQuote, RED_ACCENT],
+  expiry: [HourglassBottom, RED_ACCENT],
+};
+
+function lookOf(type: unknown): Look {
+  return typeof type === 'string' && Object.hasOwn(LOOKS, type) ? LOOKS[type]! : [NotificationsIcon, GREY];
+}
+
+const isNotice = (v: unknown): v is Notice => v !== null && typeof v === 'object' && !Array.isArray(v);
+const isUnread = (n: Notice) => n.read_at === null || n.read_at === undefined;
+const textOf = (v: unknown) => (v === null || v === undefined ? '' : textForm(v));
+const nowText = () => isoLocal(new Date(clock.now()));
+
+/** The notices of the signed-in user; a tap marks one read, and never opens another screen. */
+export function NotificationsScreen(): ReactNode {
+  useStore(Lang.current);
+  // The palette getters follow these two.
+  useStore(AppTheme.pref);
+  useStore(AppTheme.system);
+  const mounted = useMounted();
+  const route = useRoute();
+  const canPop = useStack().indexOf(route) > 0;
+  const [loading, setLoading] = useState(true);
+  const [notices, setNotices] = useState<Notice[]>([]);
+  const [error, setError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const opening = useRef(new Set<Notice>());
+
+  // Opening starts in the loading state already, so the first fetch sets nothing before its answer.
+  const fetchList = useCallback(
+    () =>
+      Notifications.list().then(
+        (a) => {
+          if (!mounted()) return;
+          setNotices(Array.isArray(a.data) ? a.data.filter(isNotice) : []);
+          Notifications.adoptCount(a.unread_count);
+          setLoading(false);
+        },
+        (e: unknown) => {
+          if (!mounted()) return;
+          setError(e instanceof ApiException ? e.message : tr('No connection'));
+          setLoading(false);
+        },
+      ),
+    [mounted],
+  );
+
+  const load = useCallback(() => {
+    setLoading(true);
+    setError(null);
+    return fetchList();
+  }, [fetchList]);
+
+  useEffect(() => {
+    void fetchList();
+  }, [fetchList]);
+
+  async function open(n: Notice): Promise<void> {
+    // A second tap while the first is on its way would count the notice twice.
+    if (!isUnread(n) || opening.current.has(n)) return;
+    opening.current.add(n);
+    try {
+      await Notifications.markRead(n.id as number | string);
+      if (!mounted()) return;
+      const at = nowText();
+      setNotices((list) => list.map((x) => (x === n ? { ...x, read_at: at } : x)));
+    } catch {
+      // The row simply stays unread.
+    } finally {
+      opening.current.delete(n);
+    }
+  }
+
+  async function readAll(): Promise<void> {
+    setBusy(true);
+    try {
+      await Notifications.markAllRead();
+      if (!mounted()) return;
+      const at = nowText();
+      setNotices((list) => list.map((x) => (isUnread(x) ? { ...x, read_at: at } : x)));
+    } catch (e) {
+      if (mounted()) toast(textForm(e), { error: true });
+    } finally {
+      if (mounted()) setBusy(false);
+    }
+  }
+
+  const anyUnread = notices.some(isUnread);
+  const text = argbToCss(AppTheme.text);
+
+  let body: ReactNode;
+  if (loading) {
+    body = (
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress />
+      </Box>
+    );
+  } else if (error !== null) {
+    body = (
+      <Box
+        sx={{
+          flex: 1,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          p: 3,
+        }}
+      >
+        <Typography data-testid="notifications-error" sx={{ color: GREY, textAlign: 'center' }}>
+          {error}
+        </Typography>
+        <Button data-testid="notifications-retry" onClick={() => void load()}>
+          {tr('Try again')}
+        </Button>
+      </Box>
+    );
+  } else if (notices.length === 0) {
+    body = (
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
+        <Typography sx={{ color: GREY, fontSize: (t) => t.typography.pxToRem(16), textAlign: 'center' }}>
+          {tr('Nothing needs you right now.')}
+        </Typography>
+      </Box>
+    );
+  } else {
+    body = (
+      <PullToRefresh onRefresh={load}>
+        <List disablePadding>
+          {notices.map((n, i) => (
+            <NoticeRow
+              key={textOf(n.id) + ':' + i}
+              notice={n}
+              textColor={text}
+              divider={i < notices.length - 1}
+              onOpen={() => void open(n)}
+            />
+          ))}
+        </List>
+      </PullToRefresh>
+    );
+  }
+
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: argbToCss(AppTheme.bg),
+      }}
+    >
+      <AppBar position="static">
+        <Toolbar sx={{ gap: 0.5 }}>
+          {canPop && (
+            <IconButton edge="start" aria-label={tr('Back')} onClick={() => route.pop()}>
+              <ArrowBack />
+            </IconButton>
+          )}
+          <Typography variant="h6" component="h1" sx={{ flex: 1 }} noWrap>
+            {tr('Notifications')}
+          </Typography>
+          <Tooltip title={tr('Refresh')}>
+            <span>
+              <IconButton
+                data-testid="notifications-refresh"
+                aria-label={tr('Refresh')}
+                disabled={loading}
+                onClick={() => void load()}
+              >
+                <Refresh />
+              </IconButton>
+            </span>
+          </Tooltip>
+          {anyUnread && (
+            <Button data-testid="mark-all-read" disabled={busy} onClick={() => void readAll()}>
+              {tr('Mark all read')}
+            </Button>
+          )}
+        </Toolbar>
+      </AppBar>
+      {body}
+    </Box>
+  );
+}
+
+function NoticeRow({
+  notice: n,
+  textColor,
+  divider,
+  onOpen,
+}: {
+  notice: Notice;
+  textColor: string;
+  divider: boolean;
+  onOpen: () => void;
+}): ReactNode {
+  const [Icon, color] = lookOf(n.type);
+  const unread = isUnread(n);
+  return (
+    <ListItemButton
+      data-testid={`notification-${textOf(n.id)}`}
+      data-unread={unread ? 'true' : 'false'}
+      divider={divider}
+      onClick={onOpen}
+      sx={{ alignItems: 'flex-start', gap: 2, py: 1.5 }}
+    >
+      <Box
+        data-testid="notice-icon"
+        sx={{
+          flex: 'none',
+          width: 40,
+          height: 40,
+          borderRadius: '50%',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          color,
+          bgcolor: alpha(color, 0.15),
+        }}
+      >
+        <Icon sx={{ fontSize: 20 }} />
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography data-testid="notice-title" sx={{ color: textColor, fontWeight: unread ? 700 : 400 }}>
+          {textOf(n.title)}
+        </Typography>
+        <Typography
+          sx={{
+            color: GREY,
+            fontSize: (t) => t.typography.pxToRem(12),
+            whiteSpace: 'pre-line',
+            overflowWrap: 'anywhere',
+          }}
+        >
+          {textOf(n.body) + '\n' + eatTime(n.created_at)}
+        </Typography>
+      </Box>
+      {unread && (
+        <Box
+          data-testid="unread-dot"
+          sx={{
+            flex: 'none',
+            alignSelf: 'center',
+            width: 10,
+            height: 10,
+            borderRadius: '50%',
+            bgcolor: UNREAD_DOT,
+          }}
+        />
+      )}
+    </ListItemButton>
+  );
+}
+
+const PULL_TRIGGER = 64;
+const PULL_MAX = 96;
+const DRAG_SLOP = 8;
+
+/**
+ * Drag down at the top of the list to reload. Touch goes through touch events, because the
+ * browser cancels a touch pointer as soon as it starts scrolling; a mouse drags with pointer events.
+ */
+function PullToRefresh({
+  onRefresh,
+  children,
+}: {
+  onRefresh: () => Promise<void>;
+  children: ReactNode;
+}): ReactNode {
+  const scroller = useRef<HTMLDivElement>(null);
+  const refresh = useRef(onRefresh);
+  const mounted = useMounted();
+  const [pull, setPull] = useState(0);
+  const [refreshing, setRefreshing] = useState(false);
+  const busy = useRef(false);
+
+  useEffect(() => {
+    refresh.current = onRefresh;
+  }, [onRefresh]);
+
+  useEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    let startY: number | null = null;
+    let distance = 0;
+    let dragged = false;
+
+    const begin = (y: number) => {
+      dragged = false;
+      if (busy.current || el.scrollTop > 0) return;
+      startY = y;
+      distance = 0;
+    };
+    const stop = () => {
+      startY = null;
+      distance = 0;
+      setPull(0);
+    };
+    /** Answers whether the move belongs to the pull (and so must not scroll). */
+    const move = (y: number): boolean => {
+      if (startY === null) return false;
+      const dy = y - startY;
+      if (!dragged && dy < -DRAG_SLOP) {
+        // An upward drag is an ordinary scroll.
+        stop();
+        return false;
+      }
+      if (dy > DRAG_SLOP) dragged = true;
+      if (!dragged) return false;
+      distance = Math.min(Math.max(dy, 0) / 2, PULL_MAX);
+      setPull(distance);
+      return true;
+    };
+    const end = () => {
+      if (startY === null) return;
+      const fire = distance >= PULL_TRIGGER;
+      stop();
+      if (!fire) return;
+      busy.current = true;
+      setRefreshing(true);
+      void refresh
+        .current()
+        .catch(() => undefined)
+        .finally(() => {
+          busy.current = false;
+          if (mounted()) setRefreshing(false);
+        });
+    };
+
+    const onTouchStart = (e: TouchEvent) => {
+      if (e.touches.length === 1) begin(e.touches[0]!.clientY);
+      else stop();
+    };
+    const onTouchMove = (e: TouchEvent) => {
+      const t = e.touches[0];
+      if (t && move(t.clientY) && e.cancelable) e.preventDefault();
+    };
+    const onPointerDown = (e: PointerEvent) => {
+      if (e.pointerType !== 'touch' && e.button === 0) begin(e.clientY);
+    };
+    const onPointerMove = (e: PointerEvent) => {
+      if (e.pointerType === 'touch' || !move(e.clientY)) return;
+      if (!el.hasPointerCapture(e.pointerId)) el.setPointerCapture(e.pointerId);
+    };
+    const onPointerUp = (e: PointerEvent) => {
+      if (e.pointerType !== 'touch') end();
+    };
+    // The release after a drag must not count as a tap on the row under it.
+    const onClick = (e: MouseEvent) => {
+      if (!dragged) return;
+      dragged = false;
+      e.stopPropagation();
+      e.preventDefault();
+    };
+
+    el.addEventListener('touchstart', onTouchStart, { passive: true });
+    el.addEventListener('touchmove', onTouchMove, { passive: false });
+    el.addEventListener('touchend', end);
+    el.addEventListener('touchcancel', stop);
+    el.addEventListener('pointerdown', onPointerDown);
+    el.addEventListener('pointermove', onPointerMove);
+    el.addEventListener('pointerup', onPointerUp);
+    el.addEventListener('pointercancel', stop);
+    el.addEventListener('click', onClick, true);
+    return () => {
+      el.removeEventListener('touchstart', onTouchStart);
+      el.removeEventListener('touchmove', onTouchMove);
+      el.removeEventListener('touchend', end);
+      el.removeEventListener('touchcancel', stop);
+      el.removeEventListener('pointerdown', onPointerDown);
+      el.removeEventListener('pointermove', onPointerMove);
+      el.removeEventListener('pointerup', onPointerUp);
+      el.removeEventListener('pointercancel', stop);
+      el.removeEventListener('click', onClick, true);
+    };
+  }, [mounted]);
+
+  const shown = refreshing ? PULL_TRIGGER : pull;
+  return (
+    <Box
+      ref={scroller}
+      data-testid="notifications-list"
+      // contain: the browser's own pull-to-refresh of the page must not take the gesture over
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        overflowY: 'auto',
+        overscrollBehaviorY: 'contain',
+        userSelect: pull ? 'none' : undefined,
+      }}
+    >
+      <Box
+        data-testid="pull-indicator"
+        aria-hidden
+        sx={{
+          height: shown,
+          overflow: 'hidden',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          transition: indicatorTransition(pull, refreshing),
+        }}
+      >
+        {shown > 0 && (
+          <CircularProgress
+            size={28}
+            variant={refreshing ? 'indeterminate' : 'determinate'}
+            value={Math.min(100, (pull / PULL_TRIGGER) * 100)}
+          />
+        )}
+      </Box>
+      {children}
+    </Box>
+  );
+}
+
+// Follow the finger while pulling; ease back when let go.
+const indicatorTransition = (pull: number, refreshing: boolean) =>
+  pull > 0 && !refreshing ? 'none' : 'height 150ms';
+
+/** The page for the navigator's registry ("/notifications"). */
+export function notificationsPage(): RouteSpec {
+  return { name: '/notifications', build: () => <NotificationsScreen /> };
+}
