@@ -10,6 +10,7 @@ import Typography from '@mui/material/Typography';
 import { registerSW } from 'virtual:pwa-register';
 import { Navigator, NavigatorHost, showDialog } from './app/navigator';
 import { ToastHost } from './app/toast';
+import { lazyScreen } from './app/lazy';
 import { unawaited } from './app/background';
 import { browserPreferences, preferences } from './platform/preferences';
 import { browserSecureKv, secureKv } from './platform/secureKv';
@@ -18,6 +19,7 @@ import { browserLifecycle, lifecycle } from './platform/lifecycle';
 import { browserBrightness, platformBrightness } from './platform/brightness';
 import { browserLauncher, launcher } from './platform/launcher';
 import { acquireInstanceLock } from './platform/instanceLock';
+import { biometric, browserBiometric } from './platform/biometric';
 import { Lang, tr } from './services/i18n';
 import { AppTheme, DisplayPrefs } from './services/appTheme';
 import { DevicePolicy } from './services/devicePolicy';
@@ -30,6 +32,7 @@ function installPlatform(): void {
   lifecycle.install(browserLifecycle());
   platformBrightness.install(browserBrightness());
   launcher.install(browserLauncher());
+  biometric.install(browserBiometric());
 }
 
 /** Shown until the app's screens take over the root. */
@@ -94,6 +97,13 @@ function OtherInstance(): ReactNode {
   );
 }
 
+const NotificationsScreen = lazyScreen(() => import('./screens/NotificationsScreen').then((m) => m.NotificationsScreen));
+
+/** Named pages that lower layers open without importing screens. */
+function registerPages(): void {
+  Navigator.register('/notifications', () => ({ build: () => <NotificationsScreen /> }));
+}
+
 async function start(): Promise<void> {
   installPlatform();
   const root = createRoot(document.getElementById('root')!);
@@ -111,6 +121,7 @@ async function start(): Promise<void> {
   // A new version waits for the next cold start, so an open till never loses chunks it still needs.
   registerSW({ immediate: true });
 
+  registerPages();
   Navigator.attachHistory(window);
   void Navigator.replaceAll({ name: '/', build: () => <StartPage /> });
   root.render(
