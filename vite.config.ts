@@ -51,6 +51,9 @@ export default defineConfig(({ mode }) => {
       }),
     ],
     build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 1500 },
+    // sqlite-wasm finds its .wasm beside its own module; the dev server's pre-bundling would lose it.
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    worker: { format: 'es' },
     test: {
       projects: [
         {

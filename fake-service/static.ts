@@ -47,6 +47,23 @@ async function fileIn(root: string, target: string): Promise<string | null> {
   }
 }
 
+const policies = new Map<string, Promise<string | null>>();
+
+/**
+ * The app's CSP as its index.html declares it. A meta tag does not reach a worker script, so the
+ * policy also goes out as a header on every file, as a real deployment should send it.
+ */
+function policyOf(root: string): Promise<string | null> {
+  let p = policies.get(root);
+  if (!p) {
+    p = readFile(path.join(root, 'index.html'), 'utf8')
+      .then((html) => /http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(html)?.[1] ?? null)
+      .catch(() => null);
+    policies.set(root, p);
+  }
+  return p;
+}
+
 /**
  * Answers the file at `urlPath` (still percent-encoded) under `dir`. With `spa`, a path that names no file and
  * has no file extension answers index.html, so the app's own start links load it; a missing asset stays a 404.
@@ -75,10 +92,11 @@ export async function serveStatic(dir: string, urlPath: string, opts: { spa: boo
 
   const rel = path.relative(root, file).split(path.sep).join('/');
   const immutable = rel.startsWith('assets/');
-  return new Response(await readFile(file), {
-    headers: {
-      'content-type': TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
-      'cache-control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
-    },
-  });
+  const headers: Record<string, string> = {
+    'content-type': TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
+    'cache-control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
+  };
+  const policy = await policyOf(root);
+  if (policy) headers['content-security-policy'] = policy;
+  return new Response(await readFile(file), { headers });
 }

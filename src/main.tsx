@@ -20,6 +20,8 @@ import { browserBrightness, platformBrightness } from './platform/brightness';
 import { browserLauncher, launcher } from './platform/launcher';
 import { acquireInstanceLock } from './platform/instanceLock';
 import { biometric, browserBiometric } from './platform/biometric';
+import { browserSqlite, sqlite } from './platform/sqlite';
+import { TenantCache } from './services/secureStore';
 import { Lang, tr } from './services/i18n';
 import { AppTheme, DisplayPrefs } from './services/appTheme';
 import { DevicePolicy } from './services/devicePolicy';
@@ -33,6 +35,8 @@ function installPlatform(): void {
   platformBrightness.install(browserBrightness());
   launcher.install(browserLauncher());
   biometric.install(browserBiometric());
+  sqlite.install(browserSqlite());
+  TenantCache.clearer = () => import('./services/offlineDatabase').then((m) => m.OfflineDatabase.clearAll());
 }
 
 /** Shown until the app's screens take over the root. */

@@ -1,0 +1,244 @@
+import sqlite3InitModule, {
+  type Database,
+  type PreparedStatement,
+  type SAHPoolUtil,
+  type Sqlite3Static,
+} from '@sqlite.org/sqlite-wasm';
+import type { SqlCall, SqlRequest, SqlResponse, SqlRow, SqlStatement, SqlValue } from './sqlite';
+
+// The statement code below is shared with the Node build (tests, bench), so they run what the phone runs.
+
+const quiet = () => {};
+let loaded: Promise<Sqlite3Static> | null = null;
+let library: Sqlite3Static | null = null;
+
+/** The library, once per thread. Failed statements reach the caller, so the library's own chatter is off. */
+export function loadSqlite(): Promise<Sqlite3Static> {
+  if (!loaded) {
+    Object.assign(globalThis, {
+      sqlite3ApiConfig: {
+        log: quiet,
+        debug: quiet,
+        warn: quiet,
+        // Only opfs-sahpool is used: the other OPFS VFS needs cross-origin isolation and a worker of its own.
+        disable: { vfs: { opfs: true, 'opfs-wl': true } },
+      },
+    });
+    loaded = sqlite3InitModule().then((s) => (library = s));
+  }
+  return loaded;
+}
+
+// Binding and reading go straight to the C functions: the library's per-value helpers cost ~3 µs
+// a value, which made 20,000 products of 11 columns take most of a second each way.
+interface RawExports {
+  sqlite3_clear_bindings(stmt: number): number;
+  sqlite3_bind_null(stmt: number, i: number): number;
+  sqlite3_bind_int(stmt: number, i: number, v: number): number;
+  sqlite3_bind_int64(stmt: number, i: number, v: bigint): number;
+  sqlite3_bind_double(stmt: number, i: number, v: number): number;
+  sqlite3_bind_text(stmt: number, i: number, text: number, bytes: number, destructor: number): number;
+  sqlite3_column_type(stmt: number, i: number): number;
+  sqlite3_column_double(stmt: number, i: number): number;
+  sqlite3_column_text(stmt: number, i: number): number;
+  sqlite3_column_bytes(stmt: number, i: number): number;
+}
+
+const SQLITE_INTEGER = 1;
+const SQLITE_FLOAT = 2;
+const SQLITE_TEXT = 3;
+const SQLITE_NULL = 5;
+const SQLITE_TRANSIENT = -1; // SQLite copies the text, so one scratch buffer serves every value
+const utf8In = new TextEncoder();
+const utf8Out = new TextDecoder();
+
+let scratch = 0;
+let scratchSize = 0;
+
+function textBuffer(sqlite3: Sqlite3Static, units: number): number {
+  const need = units * 3; // UTF-8 bytes per UTF-16 unit, at most
+  if (need > scratchSize) {
+    if (scratch) sqlite3.wasm.dealloc(scratch);
+    scratchSize = Math.max(need, 4096);
+    scratch = sqlite3.wasm.alloc(scratchSize);
+  }
+  return scratch;
+}
+
+function bindTo(db: Database, stmt: PreparedStatement, params: SqlValue[] | undefined): void {
+  const sqlite3 = library!;
+  const raw = sqlite3.wasm.exports as RawExports;
+  const p = stmt.pointer as number;
+  raw.sqlite3_clear_bindings(p);
+  if (!params) return;
+  for (let i = 0; i < params.length; i++) {
+    const v = params[i];
+    let rc: number;
+    if (typeof v === 'string') {
+      const at = textBuffer(sqlite3, v.length);
+      const { written } = utf8In.encodeInto(v, sqlite3.wasm.heap8u().subarray(at, at + scratchSize));
+      rc = raw.sqlite3_bind_text(p, i + 1, at, written, SQLITE_TRANSIENT);
+    } else if (typeof v === 'number') {
+      // Whole numbers bind as integers, so a TEXT column stores "12", not "12.0".
+      if ((v | 0) === v) rc = raw.sqlite3_bind_int(p, i + 1, v);
+      else if (Number.isSafeInteger(v)) rc = raw.sqlite3_bind_int64(p, i + 1, BigInt(v));
+      else rc = raw.sqlite3_bind_double(p, i + 1, v);
+    } else rc = raw.sqlite3_bind_null(p, i + 1);
+    if (rc !== 0) sqlite3.oo1.DB.checkRc(db, rc);
+  }
+}
+
+function readRows(stmt: PreparedStatement): SqlRow[] {
+  const sqlite3 = library!;
+  const raw = sqlite3.wasm.exports as RawExports;
+  const names = stmt.getColumnNames();
+  const rows: SqlRow[] = [];
+  while (stmt.step()) {
+    const p = stmt.pointer as number;
+    const row: SqlRow = {};
+    for (let i = 0; i < names.length; i++) {
+      const type = raw.sqlite3_column_type(p, i);
+      let v: SqlValue;
+      // An integer read as a double: exact up to 2^53, as Number() of a bigint beyond.
+      if (type === SQLITE_INTEGER || type === SQLITE_FLOAT) v = raw.sqlite3_column_double(p, i);
+      else if (type === SQLITE_TEXT) {
+        const at = raw.sqlite3_column_text(p, i);
+        v = utf8Out.decode(sqlite3.wasm.heap8u().subarray(at, at + raw.sqlite3_column_bytes(p, i)));
+      } else if (type === SQLITE_NULL) v = null;
+      else v = stmt.get(i) as SqlValue; // a blob; none of our tables holds one
+      row[names[i]!] = v;
+    }
+    rows.push(row);
+  }
+  return rows;
+}
+
+/** A statement run for its effect; without parameters the text may hold several. */
+export function execOn(db: Database, sql: string, params?: SqlValue[]): void {
+  if (!params || params.length === 0) {
+    db.exec(sql);
+    return;
+  }
+  const stmt = db.prepare(sql);
+  try {
+    bindTo(db, stmt, params);
+    stmt.step();
+  } finally {
+    stmt.finalize();
+  }
+}
+
+export function queryOn(db: Database, sql: string, params?: SqlValue[]): SqlRow[] {
+  const stmt = db.prepare(sql);
+  try {
+    bindTo(db, stmt, params);
+    return readRows(stmt);
+  } finally {
+    stmt.finalize();
+  }
+}
+
+/** All statements in one transaction; any failure rolls back every one. Repeated SQL is prepared once. */
+export function batchOn(db: Database, statements: SqlStatement[]): void {
+  const prepared = new Map<string, PreparedStatement>();
+  try {
+    db.transaction(() => {
+      for (const { sql, params } of statements) {
+        let stmt = prepared.get(sql);
+        if (!stmt) {
+          stmt = db.prepare(sql);
+          prepared.set(sql, stmt);
+        }
+        bindTo(db, stmt, params);
+        stmt.stepReset();
+      }
+    });
+  } finally {
+    for (const stmt of prepared.values()) stmt.finalize();
+  }
+}
+
+let pool: Promise<SAHPoolUtil> | null = null;
+const opened = new Map<string, Database>();
+
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/**
+ * The pool holds exclusive handles on its files. Right after a reload the old page's worker may not
+ * have let go yet, so a refused start is tried again. Its storage is never dropped on a failed start
+ * (the library's default would delete the pool, and with it the cache).
+ */
+async function startPool(): Promise<SAHPoolUtil> {
+  const sqlite3 = await loadSqlite();
+  const options = {
+    preserveOnInitFailure: true,
+    forceReinitIfPreviouslyFailed: true,
+    verbosity: 0,
+  } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0];
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await sqlite3.installOpfsSAHPoolVfs(options);
+    } catch (e) {
+      if (attempt >= 6) throw e;
+      await pause(50 * 2 ** attempt);
+    }
+  }
+}
+
+async function openFile(file: string): Promise<Database> {
+  const known = opened.get(file);
+  if (known) return known;
+  pool ??= startPool();
+  let util: SAHPoolUtil;
+  try {
+    util = await pool;
+  } catch (e) {
+    pool = null;
+    throw e;
+  }
+  // Two opens may have waited for the pool together.
+  let db = opened.get(file);
+  if (!db) {
+    db = new util.OpfsSAHPoolDb('/' + file); // the pool's paths must be absolute
+    opened.set(file, db);
+  }
+  return db;
+}
+
+async function answer(call: SqlCall): Promise<Omit<SqlResponse & { ok: true }, 'id'>> {
+  const db = await openFile(call.file);
+  switch (call.op) {
+    case 'open':
+      return { ok: true };
+    case 'exec':
+      execOn(db, call.sql, call.params);
+      return { ok: true };
+    case 'query':
+      return { ok: true, rows: queryOn(db, call.sql, call.params) };
+    case 'batch':
+      batchOn(db, call.statements);
+      return { ok: true };
+  }
+}
+
+interface WorkerScope {
+  WorkerGlobalScope?: unknown;
+  onmessage: ((e: MessageEvent<SqlRequest>) => void) | null;
+  postMessage(message: SqlResponse): void;
+}
+
+const scope = globalThis as unknown as WorkerScope;
+if (scope.WorkerGlobalScope !== undefined) {
+  scope.onmessage = (e) => {
+    const { id } = e.data;
+    answer(e.data).then(
+      (r) => scope.postMessage({ ...r, id }),
+      (err: unknown) =>
+        scope.postMessage({
+          id,
+          ok: false,
+          message: err instanceof Error ? err.message : 'the database failed',
+        }),
+    );
+  };
+}

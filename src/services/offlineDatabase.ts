@@ -1,0 +1,214 @@
+import { sqlite, type SqlDb, type SqlRow, type SqlStatement, type SqlValue } from '../platform/sqlite';
+import { connectivity } from '../platform/connectivity';
+import { isoLocal } from '../app/text';
+
+const FILE = 'tandeli.db';
+const VERSION = 1;
+
+// The stored format: these four tables, in this order, created with the file; no upgrade step.
+const SCHEMA = [
+  `CREATE TABLE products (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    category_id INTEGER,
+    category_name TEXT,
+    barcode TEXT,
+    price REAL,
+    stock_level INTEGER DEFAULT 0,
+    min_stock_level INTEGER DEFAULT 10,
+    uom TEXT DEFAULT 'piece',
+    synced INTEGER DEFAULT 0,
+    updated_at TEXT
+  )`,
+  `CREATE TABLE customers (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    phone TEXT,
+    email TEXT,
+    credit_limit REAL DEFAULT 0,
+    balance REAL DEFAULT 0,
+    tin TEXT,
+    vrn TEXT,
+    synced INTEGER DEFAULT 0,
+    updated_at TEXT
+  )`,
+  `CREATE TABLE invoices (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    invoice_number TEXT,
+    customer_id INTEGER,
+    customer_name TEXT,
+    total REAL,
+    tax REAL,
+    discount REAL,
+    grand_total REAL,
+    invoice_type TEXT,
+    status TEXT DEFAULT 'pending',
+    items TEXT,
+    payments TEXT,
+    synced INTEGER DEFAULT 0,
+    created_at TEXT
+  )`,
+  `CREATE TABLE sync_queue (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    table_name TEXT NOT NULL,
+    record_id INTEGER,
+    operation TEXT NOT NULL,
+    data TEXT NOT NULL,
+    created_at TEXT
+  )`,
+];
+
+const SAVE_PRODUCT =
+  'INSERT OR REPLACE INTO products (id, name, category_id, category_name, barcode, price, stock_level, ' +
+  'min_stock_level, uom, synced, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
+
+const SAVE_CUSTOMER =
+  'INSERT OR REPLACE INTO customers (id, name, phone, email, credit_limit, balance, tin, vrn, synced, ' +
+  'updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
+
+type Row = Record<string, unknown>;
+
+const isMap = (v: unknown): v is Row => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/**
+ * A service value as a column value. Numbers and texts stay as sent; a flag becomes 1 or 0 and a list
+ * or map its JSON text, so one odd field does not fail the whole list.
+ */
+function scalar(v: unknown): SqlValue {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number') return Number.isFinite(v) ? v : null;
+  if (typeof v === 'boolean') return v ? 1 : 0;
+  if (typeof v === 'object' && v !== null) return JSON.stringify(v);
+  return null;
+}
+
+const or = (v: unknown, fallback: SqlValue): SqlValue =>
+  v === undefined || v === null ? fallback : scalar(v);
+
+/**
+ * The base unit's retail price when an entry of "uom_prices" is the product's "base_uom_id" (the first
+ * entry can be a box), else the first entry's, else 0.
+ */
+function priceOf(row: Row): SqlValue {
+  if (!Array.isArray(row.uom_prices) || row.uom_prices.length === 0) return 0;
+  const prices = row.uom_prices as unknown[];
+  const hasPrice = (e: unknown): e is Row =>
+    isMap(e) && e.retail_price !== undefined && e.retail_price !== null;
+  const base = row.base_uom_id;
+  const baseEntry =
+    base === undefined || base === null ? undefined : prices.find((e) => hasPrice(e) && e.uom_id === base);
+  const entry: unknown = baseEntry ?? prices[0];
+  return hasPrice(entry) ? scalar(entry.retail_price) : 0;
+}
+
+export class OfflineDatabase {
+  /** The open database: null until the first use, then kept for the life of the process. */
+  private static _db: SqlDb | null = null;
+  private static opening: Promise<SqlDb> | null = null;
+
+  /** Opens the file at the first use; overlapping first uses share one open. */
+  static get database(): Promise<SqlDb> {
+    if (OfflineDatabase._db) return Promise.resolve(OfflineDatabase._db);
+    OfflineDatabase.opening ??= openDatabase().then(
+      (db) => (OfflineDatabase._db = db),
+      (e: unknown) => {
+        OfflineDatabase.opening = null;
+        throw e;
+      },
+    );
+    return OfflineDatabase.opening;
+  }
+
+  /** Replaces each given product whole (by id), in one transaction; products not given stay. */
+  static async saveProducts(rows: readonly unknown[]): Promise<void> {
+    const now = isoLocal(new Date());
+    const statements = rows.map((item): SqlStatement => {
+      const r = isMap(item) ? item : {};
+      return {
+        sql: SAVE_PRODUCT,
+        params: [
+          scalar(r.id),
+          scalar(r.name),
+          scalar(r.category_id),
+          scalar(r.category_name),
+          scalar(r.barcode),
+          priceOf(r),
+          or(r.stock_level, 0),
+          or(r.min_stock_level, 10),
+          or(r.uom, 'piece'),
+          1,
+          now,
+        ],
+      };
+    });
+    await (await OfflineDatabase.database).batch(statements);
+  }
+
+  static async saveCustomers(rows: readonly unknown[]): Promise<void> {
+    const now = isoLocal(new Date());
+    const statements = rows.map((item): SqlStatement => {
+      const r = isMap(item) ? item : {};
+      return {
+        sql: SAVE_CUSTOMER,
+        params: [
+          scalar(r.id),
+          scalar(r.name),
+          scalar(r.phone),
+          scalar(r.email),
+          or(r.credit_limit, 0),
+          or(r.balance, 0),
+          scalar(r.tin),
+          scalar(r.vrn),
+          1,
+          now,
+        ],
+      };
+    });
+    await (await OfflineDatabase.database).batch(statements);
+  }
+
+  static async getProducts(): Promise<SqlRow[]> {
+    return (await OfflineDatabase.database).query('SELECT * FROM products ORDER BY name');
+  }
+
+  static async getLowStock(): Promise<SqlRow[]> {
+    return (await OfflineDatabase.database).query(
+      'SELECT * FROM products WHERE stock_level <= min_stock_level',
+    );
+  }
+
+  static async getProductByBarcode(code: string): Promise<SqlRow | null> {
+    const rows = await (
+      await OfflineDatabase.database
+    ).query('SELECT * FROM products WHERE barcode = ? LIMIT 1', [code]);
+    return rows[0] ?? null;
+  }
+
+  /** Empties every table (another business signed in). */
+  static async clearAll(): Promise<void> {
+    const db = await OfflineDatabase.database;
+    await db.exec('DELETE FROM products');
+    await db.exec('DELETE FROM customers');
+    await db.exec('DELETE FROM invoices');
+    await db.exec('DELETE FROM sync_queue');
+  }
+
+  /** Whether the phone has any network link; says nothing about the service answering. */
+  static async isOnline(): Promise<boolean> {
+    return connectivity().check();
+  }
+
+  static _resetForTests(): void {
+    OfflineDatabase._db = null;
+    OfflineDatabase.opening = null;
+  }
+}
+
+async function openDatabase(): Promise<SqlDb> {
+  const db = await sqlite().open(FILE);
+  const [info] = await db.query('PRAGMA user_version');
+  if (info?.user_version === 0) {
+    await db.batch([...SCHEMA.map((sql) => ({ sql })), { sql: `PRAGMA user_version = ${VERSION}` }]);
+  }
+  return db;
+}
