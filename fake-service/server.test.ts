@@ -123,7 +123,7 @@ describe('fake service', () => {
       statuses.push(res.status === 422 ? await res.json() : res.status);
     }
     const refusal = { message: 'No stock', errors: { items: ['No stock'] } };
-    expect(statuses).toEqual([404, refusal, refusal, 404]);
+    expect(statuses).toEqual([404, refusal, refusal, 401]);
   });
 
   it('logs the received requests with their headers and JSON body', async () => {

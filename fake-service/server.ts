@@ -1,7 +1,7 @@
 // The fake vendor service: /api, the test controls, and the built app on the same origin.
 import type { AddressInfo } from 'node:net';
 import type { Server } from 'node:http';
-import { Hono } from 'hono';
+import { Hono, type MiddlewareHandler } from 'hono';
 import { cors } from 'hono/cors';
 import { createAdaptorServer } from '@hono/node-server';
 import { answerError, notFound, provideState, type FakeEnv } from './http.ts';
@@ -11,10 +11,46 @@ import { healthRoutes } from './routes/health.ts';
 import { authRoutes } from './routes/auth.ts';
 import { deviceRoutes } from './routes/devices.ts';
 import { notificationRoutes } from './routes/notifications.ts';
+import { catalogueRoutes } from './routes/catalogue.ts';
+import { posRoutes } from './routes/pos.ts';
+import { reportRoutes } from './routes/reports.ts';
+import { dailySummaryRoutes } from './routes/dailySummary.ts';
+import { scanRoutes } from './routes/scans.ts';
 import { apiGate, dropWhileUnreachable, testControls } from './routes/testControls.ts';
 
 // One route file per area, all mounted under /api.
-const AREAS: Hono<FakeEnv>[] = [healthRoutes, authRoutes, deviceRoutes, notificationRoutes];
+const AREAS: Hono<FakeEnv>[] = [
+  healthRoutes,
+  authRoutes,
+  deviceRoutes,
+  notificationRoutes,
+  catalogueRoutes,
+  posRoutes,
+  reportRoutes,
+  dailySummaryRoutes,
+  scanRoutes,
+];
+
+// The gate holds every 2xx to a JSON object, as the app expects; these answers are the bare
+// lists the app reads as lists, so the gate checks a stand-in and the list goes out.
+const LIST_ANSWERS = new Set(['GET /api/scans']);
+
+function gateLettingListsThrough(): MiddlewareHandler<FakeEnv> {
+  const gate = apiGate();
+  return async (c, next) => {
+    let list: Response | null = null;
+    // A planned answer comes back from the gate itself and passes on as it is.
+    const planned = await gate(c, async () => {
+      await next();
+      if (c.res.status === 200 && LIST_ANSWERS.has(`${c.req.method} ${new URL(c.req.url).pathname}`)) {
+        list = c.res;
+        c.res = Response.json({});
+      }
+    });
+    if (list) c.res = list;
+    return planned;
+  };
+}
 
 export interface AppOptions {
   distDir?: string | null;
@@ -33,7 +69,7 @@ export function createApp(state: FakeState, opts: AppOptions = {}): Hono<FakeEnv
       maxAge: 600,
     }),
   );
-  api.use(apiGate());
+  api.use(gateLettingListsThrough());
   for (const area of AREAS) api.route('/', area);
   api.all('*', (c) => notFound(`The route ${c.req.path.slice(1)} could not be found.`));
 
@@ -61,6 +97,8 @@ export interface StartOptions extends AppOptions {
   port?: number;
   host?: string;
   seedDir?: string;
+  /** Products generated on top of the fixtures (a few hundred by default; 20,000 for benchmarks). */
+  productCount?: number;
 }
 
 export interface RunningService {
@@ -72,7 +110,10 @@ export interface RunningService {
 
 /** Starts one service with its own state; port 0 (the default) takes a free port. */
 export async function startFakeService(opts: StartOptions = {}): Promise<RunningService> {
-  const state = createState(opts.seedDir ? { seedDir: opts.seedDir } : {});
+  const state = createState({
+    ...(opts.seedDir ? { seedDir: opts.seedDir } : {}),
+    ...(opts.productCount !== undefined ? { productCount: opts.productCount } : {}),
+  });
   const app = createApp(state, opts);
   const server = createAdaptorServer({ fetch: app.fetch }) as Server;
   await new Promise<void>((resolve, reject) => {

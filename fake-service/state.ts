@@ -2,6 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
+import { GENERATED_PRODUCTS, generateProducts } from './seed/generate.ts';
 
 export const SEED_DIR = fileURLToPath(new URL('./seed/', import.meta.url));
 
@@ -71,6 +72,8 @@ export interface User extends Membership {
   clock_24h: boolean;
   dashboard?: Record<string, unknown>;
   other_businesses?: Membership[];
+  /** Lets this user approve another's discount at the till. */
+  supervisor_pin?: string;
 }
 
 export interface Category {
@@ -153,6 +156,8 @@ export interface PlannedFailure {
 
 export interface FakeState {
   seedDir: string;
+  /** Products generated on top of the fixtures, at every load. */
+  productCount: number;
   data: SeedData;
   tokens: Map<string, IssuedToken>;
   requests: LoggedRequest[];
@@ -163,16 +168,20 @@ export interface FakeState {
 const SEED_FILES = ['businesses', 'roles', 'users', 'categories', 'products', 'customers'] as const;
 
 /** Reads the fixture files afresh, so an edited fixture shows at the next reset. */
-export function loadSeed(dir: string = SEED_DIR): SeedData {
+export function loadSeed(dir: string = SEED_DIR, productCount: number = GENERATED_PRODUCTS): SeedData {
   const read = (name: string): unknown => JSON.parse(readFileSync(path.join(dir, `${name}.json`), 'utf8'));
-  return Object.fromEntries(SEED_FILES.map((name) => [name, read(name)])) as unknown as SeedData;
+  const data = Object.fromEntries(SEED_FILES.map((name) => [name, read(name)])) as unknown as SeedData;
+  data.products.push(...generateProducts(data.categories, productCount));
+  return data;
 }
 
-export function createState(opts: { seedDir?: string } = {}): FakeState {
+export function createState(opts: { seedDir?: string; productCount?: number } = {}): FakeState {
   const seedDir = opts.seedDir ?? SEED_DIR;
+  const productCount = opts.productCount ?? GENERATED_PRODUCTS;
   return {
     seedDir,
-    data: loadSeed(seedDir),
+    productCount,
+    data: loadSeed(seedDir, productCount),
     tokens: new Map(),
     requests: [],
     unreachable: false,
@@ -182,7 +191,7 @@ export function createState(opts: { seedDir?: string } = {}): FakeState {
 
 /** Back to the fixtures: data reseeded, tokens, log and planned failures dropped, reachable again. */
 export function resetState(state: FakeState): void {
-  state.data = loadSeed(state.seedDir);
+  state.data = loadSeed(state.seedDir, state.productCount);
   state.tokens.clear();
   state.requests.length = 0;
   state.unreachable = false;

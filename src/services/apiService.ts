@@ -1,4 +1,4 @@
-import { ApiException, NetworkUnavailable } from '../app/errors';
+import { ApiException, ApprovalRequired, NetworkUnavailable, PlainError } from '../app/errors';
 import { unawaited } from '../app/background';
 import { textForm } from '../app/text';
 import { clock } from '../platform/clock';
@@ -29,6 +29,22 @@ const envBase: unknown = import.meta.env.VITE_API_BASE_URL;
 /** Empty means the app's own origin. */
 const BUILD_BASE_URL = typeof envBase === 'string' ? envBase : '';
 
+const NOT_AUTHENTICATED = 'Not authenticated';
+const INVALID_ID = 'Not a valid id';
+const SALE_TIMEOUT_MS = 20_000;
+const SCAN_UPLOAD_WAIT_MS = 120_000;
+const FILE_UPLOAD_WAIT_MS = 60_000;
+const PRODUCT_PAGE_SIZE = 200;
+const MAX_PRODUCT_PAGES = 50;
+/** Statuses that count as posted for the helpers that check. */
+const POSTED = [200, 201];
+
+/** A file to upload: its bytes and the name the service sees. */
+export interface FileHandle {
+  blob: Blob;
+  name: string;
+}
+
 export const isJsonObject = (v: unknown): v is Json =>
   v !== null && typeof v === 'object' && !Array.isArray(v);
 
@@ -41,6 +57,35 @@ function decodeObject(text: string): Json | null {
     return null;
   }
 }
+
+/**
+ * One encoded path segment, or null for a value that would not stay one segment of its own: an
+ * empty text, "." and ".." would name this path or its parent.
+ */
+function pathSegment(v: string | number): string | null {
+  if (typeof v === 'number' && !Number.isFinite(v)) return null;
+  const text = String(v);
+  if (text === '' || text === '.' || text === '..') return null;
+  return encodeURIComponent(text);
+}
+
+/** One page of the product list, or null when the answer is not a page. */
+function productPage(text: string): { rows: unknown[]; lastPage: number } | null {
+  const page = decodeObject(text);
+  if (page === null) return null;
+  const { data, last_page: last } = page;
+  if (data !== undefined && data !== null && !Array.isArray(data)) return null;
+  if (last !== undefined && last !== null && (typeof last !== 'number' || !Number.isFinite(last)))
+    return null;
+  return {
+    rows: (data as unknown[] | null | undefined) ?? [],
+    lastPage: typeof last === 'number' ? Math.trunc(last) : 1,
+  };
+}
+
+/** Sent as plain bytes whatever the picker called them. */
+const asOctetStream = (blob: Blob): Blob =>
+  blob.type === 'application/octet-stream' ? blob : blob.slice(0, blob.size, 'application/octet-stream');
 
 /** The path's own query with the given parameters laid over it. */
 function withQuery(path: string, query: Record<string, string> | undefined): string {
@@ -57,6 +102,34 @@ async function adoptLanguageAndTheme(user: Json): Promise<void> {
   const { locale, theme } = user;
   await Lang.adopt(locale === undefined || locale === null ? undefined : textForm(locale));
   await AppTheme.adopt(theme === undefined || theme === null ? null : textForm(theme));
+}
+
+/** An item object of the invoice body; "uom_id" only for a line sold by a pack or unit. */
+export function invoiceItem(productId: number, qty: number, unitPrice: number, uomId?: number | null): Json {
+  const item: Json = { product_id: productId, qty, unit_price: unitPrice };
+  if (uomId !== undefined && uomId !== null) item.uom_id = uomId;
+  return item;
+}
+
+/** A payment object; "reference_no" only for the methods that carry one. */
+export function invoicePayment(method: string, amount: number, referenceNo?: string | null): Json {
+  const payment: Json = { method, amount };
+  if (referenceNo !== undefined && referenceNo !== null) payment.reference_no = referenceNo;
+  return payment;
+}
+
+/** A supervisor's approval, as typed but for the white space around. */
+export function invoiceApproval(email: string, pin: string): Json {
+  return { email: email.trim(), pin: pin.trim() };
+}
+
+/** The Lipa Namba request: the phone only when typed, the network only for AzamPay. */
+export function invoiceLipa(provider: string, phone?: string | null, network?: string | null): Json {
+  const lipa: Json = { provider };
+  const typed = (phone ?? '').trim();
+  if (typed !== '') lipa.phone = typed;
+  if (provider === 'azampay' && network !== undefined && network !== null) lipa.network = network;
+  return lipa;
 }
 
 /** The one client of the REST service. */
@@ -253,6 +326,353 @@ export class ApiService {
         await DevicePolicy.setMaxHours(Math.trunc(hours));
     } catch {
       // the next sign-in registers again
+    }
+  }
+
+  // ---- The sale ----
+
+  /** The invoice body: keys in their fixed order, optional ones left out rather than sent as null. */
+  static invoiceBody(
+    customerId: number | null,
+    invoiceType: string,
+    items: Json[],
+    payments: Json[] | null,
+    discount: number,
+    opts: { approval?: Json; clientRef?: string; lipa?: Json; quoteId?: number } = {},
+  ): Json {
+    const body: Json = { invoice_type: invoiceType, currency: 'TZS', exchange_rate: 1, items };
+    if (payments !== null && payments !== undefined) body.payments = payments;
+    if (customerId !== null && customerId !== undefined) body.customer_id = customerId;
+    if (discount > 0) body.discount_amount = discount;
+    if (opts.approval !== undefined && opts.approval !== null) body.approval = opts.approval;
+    if (opts.clientRef !== undefined && opts.clientRef !== null) body.client_ref = opts.clientRef;
+    if (opts.lipa !== undefined && opts.lipa !== null) body.lipa = opts.lipa;
+    if (opts.quoteId !== undefined && opts.quoteId !== null) body.quote_id = opts.quoteId;
+    return body;
+  }
+
+  /**
+   * Posts a sale. NetworkUnavailable means the sale may or may not have been recorded: callers
+   * keep it and send it again with the same client reference.
+   */
+  static async postInvoice(body: Json): Promise<Json> {
+    if ((await ApiService.getToken()) === null) throw new PlainError(NOT_AUTHENTICATED);
+    // Encoded before the clock starts: a body that cannot be encoded is no network failure.
+    const payload = JSON.stringify(body);
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), SALE_TIMEOUT_MS);
+    let status: number;
+    let answer: Json | null;
+    try {
+      const res = await fetch(ApiService.baseUrl + '/api/pos/invoices', {
+        method: 'POST',
+        headers: ApiService._headers(),
+        body: payload,
+        signal: abort.signal,
+      });
+      status = res.status;
+      answer = decodeObject(await res.text());
+    } catch (e) {
+      if (abort.signal.aborted || e instanceof TypeError) throw new NetworkUnavailable();
+      throw e;
+    } finally {
+      clearTimeout(timer);
+    }
+
+    if (status === 401) {
+      await ApiService._endSession();
+      throw new ApiException(SESSION_ENDED, 401, answer ?? undefined);
+    }
+    // Asked before success: the service can ask for an approval in a 200.
+    if (answer !== null && typeof answer.needs_approval === 'string')
+      throw new ApprovalRequired(ApiService._errorMessage(answer, 'A supervisor must approve this.'));
+    if (status >= 200 && status < 300 && answer !== null) return answer;
+    throw new ApiException(
+      ApiService._errorMessage(answer, `Could not complete the sale (server error ${status})`),
+      status,
+      answer ?? undefined,
+    );
+  }
+
+  // ---- Older helpers on an instance: plain errors, no session handling ----
+
+  async get(path: string): Promise<unknown> {
+    return ApiService._older('GET', path, 'common', [200], 'Failed to load: ');
+  }
+
+  async post(path: string, body: Json): Promise<unknown> {
+    return ApiService._older('POST', path, 'common', [200, 201], 'Failed to post: ', body);
+  }
+
+  /** The record under "data" when the answer has one. */
+  async getUser(): Promise<unknown> {
+    const a = await ApiService._older('GET', '/auth/user', 'three', [200], 'Failed to load user: ');
+    return isJsonObject(a) ? (a.data ?? a) : a;
+  }
+
+  async changePassword(body: Json): Promise<unknown> {
+    return ApiService._older(
+      'POST',
+      '/auth/change-password',
+      'three',
+      [200],
+      'Failed to change password: ',
+      body,
+    );
+  }
+
+  async updateUser(body: Json): Promise<unknown> {
+    return ApiService._older('PUT', '/auth/profile', 'three', [200], 'Failed to update user: ', body);
+  }
+
+  // ---- Static helpers that answer whatever object came back; callers look for their keys ----
+
+  static async getCustomers(): Promise<Json> {
+    return ApiService._blind('GET', '/customers');
+  }
+
+  static async getLowStock(): Promise<Json> {
+    return ApiService._blind('GET', '/inventory/low-stock');
+  }
+
+  static async getInvoices(type?: string): Promise<Json> {
+    const query = type === undefined ? '' : '?' + new URLSearchParams({ type }).toString();
+    return ApiService._blind('GET', '/pos/invoices' + query);
+  }
+
+  /** A refusal raises: a cart the service did not keep must not look held. */
+  static async holdCart(items: Json[]): Promise<Json> {
+    return ApiService._blind('POST', '/pos/carts/hold', { items }, POSTED);
+  }
+
+  static async getHeldCarts(): Promise<Json> {
+    return ApiService._blind('GET', '/pos/carts/held');
+  }
+
+  /** A refusal raises: a payment the service did not record must not look recorded. */
+  static async recordPayment(customerId: number | string, amount: number): Promise<Json> {
+    const id = pathSegment(customerId);
+    if (id === null) throw new PlainError(INVALID_ID);
+    return ApiService._blind('POST', `/customers/${id}/payments`, { amount, method: 'cash' }, POSTED);
+  }
+
+  static async getDailyReport(): Promise<Json> {
+    return ApiService._blind('GET', '/reports/daily');
+  }
+
+  static async getReportHistory(): Promise<Json> {
+    return ApiService._blind('GET', '/reports/daily/history');
+  }
+
+  /** With neither address the service sends to the business's own. */
+  static async sendDailyReport(email?: string | null, whatsapp?: string | null): Promise<Json> {
+    const body: Json = { send_now: true };
+    if (email !== undefined && email !== null) body.email = email;
+    if (whatsapp !== undefined && whatsapp !== null) body.whatsapp = whatsapp;
+    return ApiService._blind('POST', '/reports/daily/send', body);
+  }
+
+  // ---- Catalogue: a refused request gives an empty result, never an error ----
+
+  /** The whole catalogue, 200 a page, at most 50 pages; what came before a bad page is kept. */
+  static async getProducts(search?: string): Promise<Json> {
+    const headers = await ApiService._signedInHeaders();
+    const rows: unknown[] = [];
+    for (let page = 1; ; page++) {
+      const query = new URLSearchParams({ per_page: String(PRODUCT_PAGE_SIZE), page: String(page) });
+      if (search !== undefined && search !== '') query.set('search', search);
+      const res = await fetch(`${ApiService.baseUrl}/api/products?${query.toString()}`, { headers });
+      const text = await res.text();
+      if (res.status === 401) {
+        await ApiService._endSession();
+        return { data: [] };
+      }
+      const got = res.status === 200 ? productPage(text) : null;
+      if (got === null) break;
+      rows.push(...got.rows);
+      if (page + 1 > got.lastPage || page + 1 > MAX_PRODUCT_PAGES) break;
+    }
+    return { data: rows };
+  }
+
+  static async getCategories(): Promise<unknown[]> {
+    const headers = await ApiService._signedInHeaders();
+    const res = await fetch(ApiService.baseUrl + '/api/categories', { headers });
+    const text = await res.text();
+    if (res.status !== 200 || text === '') return [];
+    let v: unknown;
+    try {
+      v = JSON.parse(text);
+    } catch {
+      return [];
+    }
+    if (Array.isArray(v)) return v as unknown[];
+    if (isJsonObject(v) && Array.isArray(v.data)) return v.data as unknown[];
+    return [];
+  }
+
+  /** The answer object (the product under "data"), or {"data": null} when nothing was found. */
+  static async getProductByBarcode(code: string): Promise<Json> {
+    const headers = await ApiService._signedInHeaders();
+    const segment = pathSegment(code);
+    if (segment === null) return { data: null };
+    const res = await fetch(`${ApiService.baseUrl}/api/products/barcode/${segment}`, { headers });
+    const text = await res.text();
+    return (res.status === 200 ? decodeObject(text) : null) ?? { data: null };
+  }
+
+  static async getChargeStatus(id: number | string): Promise<Json> {
+    const segment = pathSegment(id);
+    if (segment === null) throw new PlainError(INVALID_ID);
+    return ApiService.request('GET', '/pos/gateway-charges/' + segment);
+  }
+
+  // ---- Scans and uploads ----
+
+  /** The scanned documents, as the bare list the service answers. */
+  static async requestList(): Promise<unknown[]> {
+    if ((await ApiService.getToken()) === null) throw new ApiException('Not signed in', 401);
+    const res = await fetch(ApiService.baseUrl + '/api/scans', { headers: ApiService._headers() });
+    const text = await res.text();
+    if (res.status === 401) {
+      await ApiService._endSession();
+      throw new ApiException(SESSION_ENDED, 401);
+    }
+    if (res.status !== 200) throw new ApiException(`Request failed (${res.status})`, res.status);
+    const list: unknown = JSON.parse(text);
+    if (!Array.isArray(list)) throw new TypeError('The scan list is not a JSON list.');
+    return list as unknown[];
+  }
+
+  static async uploadScan(
+    files: FileHandle[],
+    allowDuplicates: boolean,
+    clientRef: string,
+    docType: string,
+    warehouseId: number | null,
+  ): Promise<Json> {
+    if ((await ApiService.getToken()) === null) throw new ApiException('Not signed in', 401);
+    const form = new FormData();
+    form.append('doc_type', docType);
+    if (warehouseId !== null) form.append('warehouse_id', String(warehouseId));
+    if (allowDuplicates) form.append('allow_duplicate', '1');
+    form.append('client_ref', clientRef);
+    for (const f of files) form.append('files[]', asOctetStream(f.blob), f.name);
+
+    const { status, body } = await ApiService._upload('/scans', form, SCAN_UPLOAD_WAIT_MS);
+    if (status === 401) {
+      await ApiService._endSession();
+      throw new ApiException(SESSION_ENDED, 401, body ?? undefined);
+    }
+    if (status >= 200 && status < 300 && body !== null) return body;
+    throw new ApiException(
+      ApiService._errorMessage(body, `Upload failed (${status})`),
+      status,
+      body ?? undefined,
+    );
+  }
+
+  /** A 401 here is only a refusal: the session stays. */
+  static async uploadFile(path: string, fieldName: string, file: FileHandle): Promise<Json> {
+    if ((await ApiService.getToken()) === null) throw new ApiException('Not signed in', 401);
+    const form = new FormData();
+    form.append(fieldName, asOctetStream(file.blob), file.name);
+    const { status, body } = await ApiService._upload(path, form, FILE_UPLOAD_WAIT_MS);
+    if (status >= 200 && status < 300 && body !== null) return body;
+    throw new ApiException(
+      ApiService._errorMessage(body, `Upload failed (${status})`),
+      status,
+      body ?? undefined,
+    );
+  }
+
+  // ---- Shared by the helpers above ----
+
+  private static async _endSession(): Promise<void> {
+    await ApiService.clearToken();
+    ApiService.onSessionExpired?.();
+  }
+
+  /** The common headers, once a token is known; the older helpers' plain error otherwise. */
+  private static async _signedInHeaders(): Promise<Record<string, string>> {
+    if ((await ApiService.getToken()) === null) throw new PlainError(NOT_AUTHENTICATED);
+    return ApiService._headers();
+  }
+
+  /** Any JSON value of an accepted status; a plain error with the status for the rest. */
+  private static async _older(
+    method: string,
+    path: string,
+    headers: 'common' | 'three',
+    accepted: number[],
+    refusal: string,
+    body?: Json,
+  ): Promise<unknown> {
+    const token = await ApiService.getToken();
+    if (token === null) throw new PlainError(NOT_AUTHENTICATED);
+    const res = await fetch(ApiService.baseUrl + '/api' + path, {
+      method,
+      headers:
+        headers === 'common'
+          ? ApiService._headers()
+          : {
+              'Content-Type': 'application/json',
+              Accept: 'application/json',
+              Authorization: 'Bearer ' + token,
+            },
+      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+    });
+    const text = await res.text();
+    if (!accepted.includes(res.status)) throw new PlainError(refusal + res.status);
+    return JSON.parse(text) as unknown;
+  }
+
+  /** The answer's JSON object whatever the status, unless `accepted` is given. */
+  private static async _blind(
+    method: 'GET' | 'POST',
+    path: string,
+    body?: Json,
+    accepted?: number[],
+  ): Promise<Json> {
+    const headers = await ApiService._signedInHeaders();
+    const res = await fetch(ApiService.baseUrl + '/api' + path, {
+      method,
+      headers,
+      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+    });
+    const text = await res.text();
+    if (accepted && !accepted.includes(res.status)) throw new PlainError('Failed to post: ' + res.status);
+    const v: unknown = JSON.parse(text);
+    if (!isJsonObject(v)) throw new TypeError('The answer is not a JSON object.');
+    return v;
+  }
+
+  /**
+   * Waits `waitMs` for the answer to begin; reading the rest may take longer. Every failure on
+   * the way counts as no connection.
+   */
+  private static async _upload(
+    path: string,
+    form: FormData,
+    waitMs: number,
+  ): Promise<{ status: number; body: Json | null }> {
+    // The multipart encoding sets its own Content-Type, with the boundary.
+    const { 'Content-Type': _json, ...headers } = ApiService._headers();
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), waitMs);
+    try {
+      const res = await fetch(ApiService.baseUrl + '/api' + path, {
+        method: 'POST',
+        headers,
+        body: form,
+        signal: abort.signal,
+      });
+      clearTimeout(timer);
+      return { status: res.status, body: decodeObject(await res.text()) };
+    } catch {
+      throw new NetworkUnavailable();
+    } finally {
+      clearTimeout(timer);
     }
   }
 }
