@@ -1,0 +1,138 @@
+// The queue against the fake service over real HTTP: lost connections and lost answers.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startFakeService, type RunningService } from '../../fake-service/server.ts';
+import { NetworkUnavailable } from '../app/errors';
+import { memoryPreferences, preferences } from '../platform/preferences';
+import { memorySecureKv, secureKv } from '../platform/secureKv';
+import { ApiService, type Json } from './apiService';
+import { OfflineSales, type QueuedSale } from './offlineSales';
+import { _setPlainForTests } from './secureStore';
+import { Session } from './session';
+
+let service: RunningService;
+
+async function control(path: string, body: Json = {}): Promise<void> {
+  const res = await fetch(service.url + '/__test' + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`test control ${path} answered ${res.status}`);
+}
+
+async function invoices(): Promise<Json[]> {
+  const res = await fetch(service.url + '/__test/invoices');
+  return ((await res.json()) as { invoices: Json[] }).invoices;
+}
+
+async function postedRefs(): Promise<unknown[]> {
+  const res = await fetch(`${service.url}/__test/requests?path=${encodeURIComponent('/api/pos/invoices')}`);
+  const { requests } = (await res.json()) as { requests: { method: string; body: Json }[] };
+  return requests.filter((r) => r.method === 'POST').map((r) => r.body.client_ref);
+}
+
+/** A cash sale of one bag of maize flour, as the checkout queues it. */
+function sale(minute = 0): QueuedSale {
+  return {
+    clientRef: OfflineSales.newRef(),
+    soldAt: new Date(Date.UTC(2024, 4, 1, 7, minute, 0, 250)),
+    body: ApiService.invoiceBody(
+      null,
+      'cash',
+      [{ product_id: 1, qty: 1, unit_price: 4500 }],
+      [{ method: 'cash', amount: 5000 }],
+      0,
+    ),
+    total: 4500,
+    summary: 'Maize Flour (Sembe) 2kg x1',
+    status: 'queued',
+    error: null,
+    attempts: 0,
+  };
+}
+
+beforeAll(async () => {
+  service = await startFakeService();
+  ApiService.baseUrl = service.url;
+});
+
+afterAll(() => service.close());
+
+beforeEach(async () => {
+  await control('/reset');
+  secureKv.install(memorySecureKv());
+  preferences.install(memoryPreferences());
+  _setPlainForTests(false);
+  ApiService._token = null;
+  Session.user = {};
+  const answer = await ApiService.login('cashier@mamaasha.co.tz', 'password123');
+  expect(typeof answer.token).toBe('string');
+});
+
+afterEach(async () => {
+  await control('/unreachable', { on: false });
+  _setPlainForTests(null);
+});
+
+describe('the offline queue against the service', () => {
+  it('uploads a sale made while the service was out of reach once it is back, and only once', async () => {
+    await control('/unreachable', { on: true });
+    const s = sale();
+    await expect(ApiService.postInvoice({ ...s.body, client_ref: s.clientRef })).rejects.toBeInstanceOf(
+      NetworkUnavailable,
+    );
+    await OfflineSales.enqueue(s);
+    await expect(OfflineSales.sync()).resolves.toEqual({ synced: 0, failed: 0, offline: true });
+    expect(await OfflineSales.all()).toEqual([expect.objectContaining({ status: 'queued', attempts: 1 })]);
+
+    await control('/unreachable', { on: false });
+    await expect(OfflineSales.sync()).resolves.toEqual({ synced: 1, failed: 0, offline: false });
+    await expect(OfflineSales.sync()).resolves.toEqual({ synced: 0, failed: 0, offline: false });
+    expect(await OfflineSales.all()).toEqual([]);
+    expect((await invoices()).map((i) => [i.client_ref, i.sold_at])).toEqual([
+      [s.clientRef, '2024-05-01T07:00:00.250Z'],
+    ]);
+  });
+
+  it('sends a sale whose answer was lost again with the same reference; the service holds it once', async () => {
+    const s = sale();
+    await OfflineSales.enqueue(s);
+    await control('/invoices/next', { mode: 'drop' });
+    await expect(OfflineSales.sync()).resolves.toEqual({ synced: 0, failed: 0, offline: true });
+    expect(await OfflineSales.all()).toEqual([
+      expect.objectContaining({ clientRef: s.clientRef, attempts: 1 }),
+    ]);
+
+    await expect(OfflineSales.sync()).resolves.toEqual({ synced: 1, failed: 0, offline: false });
+    expect(await postedRefs()).toEqual([s.clientRef, s.clientRef]);
+    expect((await invoices()).map((i) => i.client_ref)).toEqual([s.clientRef]);
+    expect(OfflineSales.pending.get()).toBe(0);
+  });
+
+  it.each([
+    ['refused', 'retry', 'refuse', 'This sale was refused: the shift is closed.', 1],
+    ['held for approval', 'discard', 'approval', 'A supervisor must approve this sale.', 0],
+  ] as const)('keeps a sale %s as failed until a %s', async (_, action, mode, message, attempts) => {
+    const [first, second] = [sale(0), sale(1)];
+    await OfflineSales.enqueue(first);
+    await OfflineSales.enqueue(second);
+    await control('/invoices/next', { mode });
+    await expect(OfflineSales.sync()).resolves.toEqual({ synced: 1, failed: 1, offline: false });
+    expect(await OfflineSales.all()).toEqual([
+      expect.objectContaining({ clientRef: first.clientRef, status: 'failed', error: message, attempts }),
+    ]);
+    // A failed sale waits for a person: later runs leave it alone.
+    await expect(OfflineSales.sync()).resolves.toEqual({ synced: 0, failed: 0, offline: false });
+    expect([OfflineSales.pending.get(), OfflineSales.failed.get()]).toEqual([1, 1]);
+
+    if (action === 'retry') {
+      await OfflineSales.retry(first.clientRef);
+      await expect(OfflineSales.sync()).resolves.toEqual({ synced: 1, failed: 0, offline: false });
+    } else {
+      await OfflineSales.discard(first.clientRef);
+    }
+    expect(await OfflineSales.all()).toEqual([]);
+    const recorded = (await invoices()).map((i) => i.client_ref);
+    expect(recorded).toEqual(action === 'retry' ? [second.clientRef, first.clientRef] : [second.clientRef]);
+  });
+});
