@@ -1,0 +1,146 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startFakeService, type RunningService } from '../../fake-service/server.ts';
+import type { LoggedRequest } from '../../fake-service/state.ts';
+import { biometric, fakeBiometric } from '../platform/biometric';
+import { connectivity, fakeConnectivity } from '../platform/connectivity';
+import { memoryPreferences, preferences } from '../platform/preferences';
+import { memorySecureKv, secureKv } from '../platform/secureKv';
+import { sqlite } from '../platform/sqlite';
+import { nodeSqlite } from '../platform/sqliteNode';
+import { ApiService } from './apiService';
+import { DevicePolicy } from './devicePolicy';
+import { OfflineDatabase } from './offlineDatabase';
+import { OfflineSales, type QueuedSale } from './offlineSales';
+import { _setPlainForTests } from './secureStore';
+import { Session } from './session';
+import { SyncState, SyncStatus, type SyncStateName } from './syncStatus';
+
+let service: RunningService;
+
+const control = async (path: string, body: unknown = {}) => {
+  const res = await fetch(service.url + '/__test' + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  expect(res.ok, `${path} answered ${res.status}`).toBe(true);
+};
+
+async function received(): Promise<LoggedRequest[]> {
+  const res = await fetch(`${service.url}/__test/requests?path=/api`);
+  return ((await res.json()) as { requests: LoggedRequest[] }).requests;
+}
+
+const forget = () => fetch(`${service.url}/__test/requests`, { method: 'DELETE' });
+
+function queued(clientRef: string): QueuedSale {
+  return {
+    clientRef,
+    soldAt: new Date(),
+    body: ApiService.invoiceBody(
+      null,
+      'cash',
+      [{ product_id: 1, qty: 1, unit_price: 4500 }],
+      [{ method: 'cash', amount: 4500 }],
+      0,
+    ),
+    total: 4500,
+    summary: 'Maize Flour (Sembe) 2kg x1',
+    status: 'queued',
+    error: null,
+    attempts: 0,
+  };
+}
+
+beforeAll(async () => {
+  service = await startFakeService({ port: 0 });
+  ApiService.baseUrl = service.url;
+});
+
+afterAll(() => service.close());
+
+beforeEach(async () => {
+  await control('/reset');
+  preferences.install(memoryPreferences());
+  secureKv.install(memorySecureKv());
+  biometric.install(fakeBiometric());
+  connectivity.install(fakeConnectivity());
+  sqlite.install(nodeSqlite());
+  _setPlainForTests(false);
+  ApiService._token = null;
+  Session.user = {};
+  DevicePolicy._resetForTests();
+  await DevicePolicy.init();
+  OfflineDatabase._resetForTests();
+  const a = await ApiService.login('cashier@mamaasha.co.tz', 'password123');
+  expect(a.token).toBeTypeOf('string');
+  // The sign-in registers the phone without waiting; let that settle before counting requests.
+  await vi.waitFor(async () =>
+    expect((await received()).map((r) => r.path)).toContain('/api/devices/policy'),
+  );
+  await OfflineSales.refreshCount();
+});
+
+afterEach(() => {
+  SyncStatus._resetForTests();
+  _setPlainForTests(null);
+});
+
+describe('connection status against the service', () => {
+  it('moves through online, offline, syncing and failed', async () => {
+    const seen: SyncStateName[] = [];
+    const off = SyncStatus.changes.subscribe(() => {
+      const name = SyncStatus.state.name;
+      if (seen.at(-1) !== name) seen.push(name);
+    });
+
+    // Reachable with nothing waiting: the bare ping and nothing else.
+    await forget();
+    await SyncStatus.check();
+    expect(SyncStatus.state).toBe(SyncState.online);
+    const pings = await received();
+    expect(pings.map((r) => `${r.method} ${r.path}`)).toEqual(['GET /api/health']);
+    const sent = Object.keys(pings[0]!.headers);
+    expect(
+      sent.filter((h) => ['authorization', 'x-locale', 'x-device-id', 'content-type'].includes(h)),
+    ).toEqual([]);
+
+    await control('/unreachable', { on: true });
+    await SyncStatus.check();
+    expect(SyncStatus.state).toBe(SyncState.offline);
+    await OfflineSales.enqueue(queued(OfflineSales.newRef()));
+    expect(OfflineSales.pending.get()).toBe(1);
+    expect(SyncStatus.state).toBe(SyncState.offline);
+
+    // Back again: the upload runs at once, and the service refuses the sale.
+    await control('/invoices/next', { mode: 'refuse' });
+    await control('/unreachable', { on: false });
+    await forget();
+    await SyncStatus.check();
+    expect(SyncStatus.state).toBe(SyncState.failed);
+    const after = (await received()).map((r) => `${r.method} ${r.path}`);
+    expect(after).toEqual(
+      expect.arrayContaining(['GET /api/auth/user', 'POST /api/pos/invoices', 'GET /api/customers']),
+    );
+    expect(after.some((r) => r.startsWith('GET /api/products'))).toBe(true);
+    expect(OfflineSales.failed.get()).toBe(1);
+    // the ping turns it green a moment before the upload starts
+    expect(seen).toEqual(['online', 'offline', 'online', 'syncing', 'failed']);
+
+    // A refused sale stays in sight while the service is away too.
+    await control('/unreachable', { on: true });
+    await SyncStatus.check();
+    expect(SyncStatus.reachable.get()).toBe(false);
+    expect(SyncStatus.state).toBe(SyncState.failed);
+
+    // Put back into the upload, it goes through and the strip is green again.
+    await control('/unreachable', { on: false });
+    const [sale] = await OfflineSales.all();
+    await OfflineSales.retry(sale!.clientRef);
+    await expect(SyncStatus.syncNow()).resolves.toEqual({ synced: 1, failed: 0, offline: false });
+    expect(SyncStatus.state).toBe(SyncState.online);
+    expect(OfflineSales.pending.get()).toBe(0);
+    expect(OfflineSales.lastSynced.get()).not.toBeNull();
+    off();
+  });
+});
