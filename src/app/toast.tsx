@@ -2,10 +2,20 @@ import { useSyncExternalStore, type ReactNode } from 'react';
 import Snackbar from '@mui/material/Snackbar';
 import SnackbarContent from '@mui/material/SnackbarContent';
 
+export type ToastTone = 'plain' | 'error' | 'success';
+
+export interface ToastOptions {
+  error?: boolean;
+  /** Green, for a done deed the user waited for. */
+  success?: boolean;
+  durationMs?: number;
+}
+
 interface ToastItem {
   id: number;
   text: string;
-  error: boolean;
+  tone: ToastTone;
+  durationMs: number;
 }
 
 export const TOAST_MS = 4000;
@@ -16,8 +26,9 @@ const listeners = new Set<() => void>();
 const emit = () => listeners.forEach((l) => l());
 
 /** Queues a short message; messages wait their turn while one is shown. */
-export function showToast(text: string, opts: { error?: boolean } = {}): void {
-  queue = [...queue, { id: nextId++, text, error: opts.error ?? false }];
+export function showToast(text: string, opts: ToastOptions = {}): void {
+  const tone: ToastTone = opts.error ? 'error' : opts.success ? 'success' : 'plain';
+  queue = [...queue, { id: nextId++, text, tone, durationMs: opts.durationMs ?? TOAST_MS }];
   emit();
 }
 
@@ -30,6 +41,12 @@ export function _clearToastsForTests(): void {
   queue = [];
   emit();
 }
+
+const TONES = {
+  plain: undefined,
+  error: { bgcolor: '#D32F2F', color: '#fff' },
+  success: { bgcolor: '#2E7D32', color: '#fff' },
+} as const;
 
 /** The one message area; it sits inside the lock gate so nothing shows over the PIN pad. */
 export function ToastHost(): ReactNode {
@@ -46,7 +63,7 @@ export function ToastHost(): ReactNode {
     <Snackbar
       key={current.id}
       open
-      autoHideDuration={TOAST_MS}
+      autoHideDuration={current.durationMs}
       onClose={(_e, reason) => {
         if (reason !== 'clickaway') dismiss(current.id);
       }}
@@ -54,9 +71,10 @@ export function ToastHost(): ReactNode {
     >
       <SnackbarContent
         data-testid="toast"
-        data-error={current.error ? 'true' : 'false'}
+        data-error={current.tone === 'error' ? 'true' : 'false'}
+        data-tone={current.tone}
         message={current.text}
-        sx={current.error ? { bgcolor: '#D32F2F', color: '#fff' } : undefined}
+        sx={TONES[current.tone]}
       />
     </Snackbar>
   );

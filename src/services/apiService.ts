@@ -25,7 +25,7 @@ const DEVICE_NAME = 'KIRVO POS web';
 const REGISTRATION_NAME = 'KIRVO POS app';
 const PLATFORM = 'web';
 const SESSION_ENDED = 'Your session has ended. Please sign in again.';
-const envBase: unknown = import.meta.env.VITE_API_BASE_URL;
+const envBase: unknown = import.meta.env?.VITE_API_BASE_URL;
 /** Empty means the app's own origin. */
 const BUILD_BASE_URL = typeof envBase === 'string' ? envBase : '';
 

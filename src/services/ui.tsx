@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { alpha } from '@mui/material/styles';
-import { showToast } from '../app/toast';
+import { showToast, type ToastOptions } from '../app/toast';
 import { argbToCss } from './appTheme';
 
 /**
@@ -9,8 +9,8 @@ import { argbToCss } from './appTheme';
  * After a wait, callers check their screen is still shown first (`useMounted()` or an
  * `isShown` check handed down), so a closed screen raises nothing.
  */
-export function toast(text: string, opts: { error?: boolean } = {}): void {
-  showToast(text, { error: opts.error ?? false });
+export function toast(text: string, opts: ToastOptions = {}): void {
+  showToast(text, opts);
 }
 
 const FILL_ALPHA = 46; // 18 % of 255
