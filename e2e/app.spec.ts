@@ -5,10 +5,10 @@ test('the app opens on the phone, and opens again offline after the first visit'
   context,
 }) => {
   await page.goto('/');
-  await expect(page.getByTestId('start-page')).toBeVisible();
+  await expect(page.getByTestId('splash')).toBeVisible();
   await waitForServiceWorker(page);
 
   await context.setOffline(true);
   await page.reload();
-  await expect(page.getByTestId('start-page')).toBeVisible();
+  await expect(page.getByTestId('splash')).toBeVisible();
 });

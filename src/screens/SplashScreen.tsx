@@ -1,0 +1,70 @@
+import { useEffect, type ReactNode } from 'react';
+import { useStore } from '@nanostores/react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { Navigator } from '../app/navigator';
+import { unawaited } from '../app/background';
+import { ApiService } from '../services/apiService';
+import { AppTheme, argbToCss } from '../services/appTheme';
+import { Lang, tr } from '../services/i18n';
+import { Session } from '../services/session';
+import { BrandLogo } from '../widgets/BrandLogo';
+
+export const SPLASH_MS = 2000;
+/** The spinner keeps the product's own blue, whatever the business's colour. */
+const DEFAULT_BRAND = '#0757D8';
+
+/** Where the splash leads: sign-in, or the main screen for a user still signed in. */
+async function _checkAuth(): Promise<'/login' | '/main'> {
+  const token = await ApiService.getToken();
+  const signedIn = token !== null && Object.keys(Session.user).length > 0;
+  // A token without its record cannot say who is signed in.
+  if (token !== null && !signedIn) await ApiService.clearToken();
+  // The setup screen is not built yet: a record that asks for setup goes to the main screen.
+  return signedIn ? '/main' : '/login';
+}
+
+/** The first route: waits 2 seconds, then hands over to sign-in or the main screen. */
+export function SplashScreen(): ReactNode {
+  useStore(Lang.current);
+  useStore(AppTheme.pref);
+  useStore(AppTheme.system);
+
+  useEffect(() => {
+    let shown = true;
+    const timer = setTimeout(() => {
+      unawaited(async () => {
+        const next = await _checkAuth();
+        if (!shown) return;
+        if (next === '/login') void Navigator.pushReplacement('/login');
+        else void Navigator.pushReplacement('/main', { firstRun: false });
+      });
+    }, SPLASH_MS);
+    return () => {
+      shown = false;
+      clearTimeout(timer);
+    };
+  }, []);
+
+  return (
+    <Box
+      data-testid="splash"
+      sx={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 2,
+        bgcolor: argbToCss(AppTheme.bg),
+      }}
+    >
+      <BrandLogo height={64} />
+      <Typography sx={{ fontSize: (t) => t.typography.pxToRem(15), color: argbToCss(AppTheme.muted) }}>
+        {tr('Run Smarter. Grow Bigger.')}
+      </Typography>
+      <CircularProgress sx={{ color: DEFAULT_BRAND }} />
+    </Box>
+  );
+}
