@@ -14,7 +14,14 @@ const ask = (token?: string) =>
   app.request('/api/reports/daily-summary', { headers: token ? { Authorization: `Bearer ${token}` } : {} });
 
 const sale = (type: Invoice['invoice_type'], total: number, at: string) =>
-  ({ tenant_id: 1, invoice_type: type, grand_total: total, items: [], created_at: at, sold_at: at }) as unknown as Invoice;
+  ({
+    tenant_id: 1,
+    invoice_type: type,
+    grand_total: total,
+    items: [],
+    created_at: at,
+    sold_at: at,
+  }) as unknown as Invoice;
 
 describe('GET /reports/daily-summary', () => {
   it("sums today's sales, the debts and the low stock of the caller's business", async () => {

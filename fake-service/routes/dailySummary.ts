@@ -40,7 +40,9 @@ export function dailySummaryText(state: FakeState, tenantId: number, now = Date.
     debtors.length === 0
       ? 'Customers owe: nothing'
       : `Customers owe: ${tsh(owed)} (${plural(debtors.length, 'customer', 'customers')})`,
-    low.length === 0 ? 'Stock alerts: none' : `Stock alerts: ${plural(low.length, 'product', 'products')} low`,
+    low.length === 0
+      ? 'Stock alerts: none'
+      : `Stock alerts: ${plural(low.length, 'product', 'products')} low`,
     ...low.slice(0, LOW_STOCK_LINES).map((p) => `• ${p.name}: ${p.stock_level} left`),
     ...(low.length > LOW_STOCK_LINES ? [`• and ${low.length - LOW_STOCK_LINES} more`] : []),
   ];
