@@ -34,6 +34,7 @@ test('the owner gets the report entries, the Swahili cashier only the plain tool
     'more-sales-analytics',
     'more-offline-access',
     'more-display-settings',
+    'more-printer-settings',
     'more-send-daily-report',
     'more-whatsapp-summary',
     'more-report-history',
@@ -51,7 +52,12 @@ test('the owner gets the report entries, the Swahili cashier only the plain tool
   await expect(page.getByTestId('more-screen').getByRole('heading', { name: 'Zaidi' })).toBeVisible();
   // Headers stay in English; titles follow the user's language.
   expect(await headers(page)).toEqual(['Tools', 'Account']);
-  expect(await rowIds(page)).toEqual(['more-offline-access', 'more-display-settings', 'more-logout']);
+  expect(await rowIds(page)).toEqual([
+    'more-offline-access',
+    'more-display-settings',
+    'more-printer-settings',
+    'more-logout',
+  ]);
   await expect(page.getByTestId('more-logout')).toContainText('Toka');
   await page.getByTestId('more-offline-access').click();
   await expect(page.getByTestId('more-screen')).toBeHidden();

@@ -57,6 +57,9 @@ const OfflineAccessScreen = lazyScreen(() =>
 const DisplaySettingsScreen = lazyScreen(() =>
   import('./DisplaySettingsScreen').then((m) => m.DisplaySettingsScreen),
 );
+const PrinterSettingsScreen = lazyScreen(() =>
+  import('./PrinterSettingsScreen').then((m) => m.PrinterSettingsScreen),
+);
 
 // The report dialogs load on first use, so the main screen does not carry them.
 const reports = () => import('./dailyReportDialogs');
@@ -257,7 +260,7 @@ export const MENU_ROWS: readonly MenuRow[] = [
     subtitle: 'Configure thermal printer',
     icon: Print,
     shown: always,
-    tap: null,
+    tap: { page: PrinterSettingsScreen, name: '/printer-settings' },
   },
   {
     section: 'Tools',
