@@ -26,6 +26,7 @@ import { bluetoothLink, webBluetoothLink } from './platform/bluetoothPrinter';
 import { browserTcpPrinterLink, tcpPrinterLink } from './platform/tcpPrinter';
 import { browserShareSheet, shareSheet } from './platform/share';
 import { TenantCache } from './services/secureStore';
+import { CartStore } from './services/cartStore';
 import { ApiService } from './services/apiService';
 import { Lang, tr } from './services/i18n';
 import { AppTheme, DisplayPrefs } from './services/appTheme';
@@ -49,6 +50,8 @@ function installPlatform(): void {
   bluetoothLink.install(webBluetoothLink());
   tcpPrinterLink.install(browserTcpPrinterLink());
   shareSheet.install(browserShareSheet());
+  // The picker's code loads with the first product that has packs.
+  CartStore.packPicker = (...args) => import('./widgets/PackPicker').then((m) => m.showPackPicker(...args));
   TenantCache.clearer = () => import('./services/offlineDatabase').then((m) => m.OfflineDatabase.clearAll());
 }
 
@@ -69,6 +72,8 @@ const OfflineAccessScreen = lazyScreen(() =>
 const DisplaySettingsScreen = lazyScreen(() =>
   import('./screens/DisplaySettingsScreen').then((m) => m.DisplaySettingsScreen),
 );
+const SetupScreen = lazyScreen(() => import('./screens/SetupScreen').then((m) => m.SetupScreen));
+const SettingsScreen = lazyScreen(() => import('./screens/SettingsScreen').then((m) => m.SettingsScreen));
 
 function firstRunOf(args: unknown): boolean {
   return typeof args === 'object' && args !== null && (args as { firstRun?: unknown }).firstRun === true;
@@ -86,6 +91,8 @@ function registerPages(): void {
   Navigator.register('/pending-sales', () => ({ build: () => <PendingSalesScreen /> }));
   Navigator.register('/offline-access', () => ({ build: () => <OfflineAccessScreen /> }));
   Navigator.register('/display-settings', () => ({ build: () => <DisplaySettingsScreen /> }));
+  Navigator.register('/setup', () => ({ build: () => <SetupScreen /> }));
+  Navigator.register('/settings', () => ({ build: () => <SettingsScreen /> }));
 }
 
 /** Routes a start link (`#/pending-sales`) may open; a name joins only once its screen is registered. */

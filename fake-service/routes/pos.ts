@@ -492,6 +492,10 @@ posRoutes.post('/pos/carts/hold', async (c) => {
       unit_price: it.unit_price,
       qty: it.qty,
       ...(it.uom_id !== undefined ? { uom_id: it.uom_id } : {}),
+      // The unit's name, so a pack line can come back in its pack.
+      ...(it.uom_id !== undefined && it.uom_id !== null
+        ? { uom_name: product.uom_prices.find((u) => u.uom_id === it.uom_id)?.uom.name ?? null }
+        : {}),
     });
   }
   const store = storeOf(state);
