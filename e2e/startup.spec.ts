@@ -101,7 +101,7 @@ test('a start link opens its page only once sign-in has reached the main screen'
 });
 
 test.describe('start links that are not pages', () => {
-  for (const hash of ['#/main', '#/login', '#/settings', '#/nowhere']) {
+  for (const hash of ['#/main', '#/login', '#/setup', '#/nowhere']) {
     test(`${hash} is ignored`, async ({ page }) => {
       await quietStart(page);
       await openAndSignIn(page, OWNER);

@@ -16,6 +16,8 @@ import { posRoutes } from './routes/pos.ts';
 import { reportRoutes } from './routes/reports.ts';
 import { dailySummaryRoutes } from './routes/dailySummary.ts';
 import { scanRoutes } from './routes/scans.ts';
+import { setupRoutes } from './routes/setup.ts';
+import { settingsRoutes } from './routes/settings.ts';
 import { apiGate, dropWhileUnreachable, testControls } from './routes/testControls.ts';
 
 // One route file per area, all mounted under /api.
@@ -29,6 +31,8 @@ const AREAS: Hono<FakeEnv>[] = [
   reportRoutes,
   dailySummaryRoutes,
   scanRoutes,
+  setupRoutes,
+  settingsRoutes,
 ];
 
 // The gate holds every 2xx to a JSON object, as the app expects; these answers are the bare

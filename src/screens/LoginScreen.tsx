@@ -22,6 +22,7 @@ import { ApiService, isJsonObject, type Json } from '../services/apiService';
 import { AppTheme, argbToCss } from '../services/appTheme';
 import { Lang, tr } from '../services/i18n';
 import { OfflineAccess } from '../services/offlineAccess';
+import { Session } from '../services/session';
 import { toast } from '../services/ui';
 import { BrandLogo } from '../widgets/BrandLogo';
 import { LanguageToggle } from '../widgets/LanguageToggle';
@@ -151,9 +152,10 @@ export function LoginScreen(): ReactNode {
       await OfflineAccess.onPasswordSignIn();
       if (!mounted()) return;
       // Only the sign-in route goes; anything left above it goes with it. A record that asks for
-      // setup lands on the main screen until the setup screen exists.
+      // setup goes to the setup wizard instead of the main screen.
       Navigator.popUntil((r) => r === route);
-      void Navigator.pushReplacement('/main', { firstRun: false });
+      if (Session.setupNeeded) void Navigator.pushReplacement('/setup');
+      else void Navigator.pushReplacement('/main', { firstRun: false });
     } catch (e) {
       if (mounted()) setError(textForm(e));
     } finally {

@@ -17,6 +17,7 @@ beforeEach(() => {
   });
   Navigator.register('/login', () => ({ build: () => <p>login</p> }));
   Navigator.register('/main', (args) => ({ build: () => <p>main {JSON.stringify(args)}</p> }));
+  Navigator.register('/setup', () => ({ build: () => <p>setup</p> }));
   Navigator.register('/', () => ({ build: () => <SplashScreen /> }));
   render(<NavigatorHost />);
 });
@@ -35,12 +36,11 @@ describe('the splash', () => {
     { case: 'no token', stored: null, user: {}, to: '/login', cleared: false },
     { case: 'a token without a record', stored: 't', user: {}, to: '/login', cleared: true },
     { case: 'a token and a record', stored: 't', user: { id: 1 }, to: '/main', cleared: false },
-    // The setup screen is not built yet.
     {
       case: 'a record that needs setup',
       stored: 't',
       user: { id: 1, setup_needed: true },
-      to: '/main',
+      to: '/setup',
       cleared: false,
     },
   ])('with $case waits 2 seconds, then opens $to alone', async ({ stored, user, to, cleared }) => {

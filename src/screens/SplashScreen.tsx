@@ -15,14 +15,14 @@ export const SPLASH_MS = 2000;
 /** The spinner keeps the product's own blue, whatever the business's colour. */
 const DEFAULT_BRAND = '#0757D8';
 
-/** Where the splash leads: sign-in, or the main screen for a user still signed in. */
-async function _checkAuth(): Promise<'/login' | '/main'> {
+/** Where the splash leads: sign-in, the setup wizard, or the main screen for a user still signed in. */
+async function _checkAuth(): Promise<'/login' | '/setup' | '/main'> {
   const token = await ApiService.getToken();
   const signedIn = token !== null && Object.keys(Session.user).length > 0;
   // A token without its record cannot say who is signed in.
   if (token !== null && !signedIn) await ApiService.clearToken();
-  // The setup screen is not built yet: a record that asks for setup goes to the main screen.
-  return signedIn ? '/main' : '/login';
+  if (!signedIn) return '/login';
+  return Session.setupNeeded ? '/setup' : '/main';
 }
 
 /** The first route: waits 2 seconds, then hands over to sign-in or the main screen. */
@@ -37,8 +37,8 @@ export function SplashScreen(): ReactNode {
       unawaited(async () => {
         const next = await _checkAuth();
         if (!shown) return;
-        if (next === '/login') void Navigator.pushReplacement('/login');
-        else void Navigator.pushReplacement('/main', { firstRun: false });
+        if (next === '/main') void Navigator.pushReplacement('/main', { firstRun: false });
+        else void Navigator.pushReplacement(next);
       });
     }, SPLASH_MS);
     return () => {
