@@ -961,4 +961,12 @@ export const swahili: ReadonlyMap<string, string> = new Map<string, string>([
   ["Enable Printer", "Washa printa"],
   ["Test Print", "Jaribio la kuchapisha"],
   ["Settings saved successfully", "Mipangilio imehifadhiwa"],
+  // Texts of the app's own that the table above does not hold.
+  ["This part of the app could not be loaded. Reload to continue.", "Sehemu hii ya programu haikuweza kupakiwa. Pakia upya ili kuendelea."],
+  ["Reload", "Pakia upya"],
+  ["KIRVO POS is already open in another tab or window. Close it there, then reload this page.", "KIRVO POS tayari iko wazi kwenye kichupo au dirisha lingine. Ifunge huko, kisha pakia upya ukurasa huu."],
+  ["This browser may clear the app’s data when the phone is short of space. Sales not yet sent would be lost, so go online often to send them.", "Kivinjari hiki kinaweza kufuta data ya programu simu ikikosa nafasi. Mauzo ambayo hayajatumwa yangepotea, kwa hiyo ingia mtandaoni mara kwa mara ili yatumwe."],
+  ["Some numbers could not be read. Fix the fields marked in red.", "Baadhi ya namba hazikusomeka. Rekebisha sehemu zilizowekwa alama nyekundu."],
+  ["Not a number. Write it with digits and a point, like 2.5.", "Si namba. Iandike kwa tarakimu na nukta, kama 2.5."],
+  ["Could not load the settings.", "Imeshindikana kupakia mipangilio."],
 ]);
