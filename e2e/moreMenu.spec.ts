@@ -34,10 +34,13 @@ test('the owner gets the report entries, the Swahili cashier only the plain tool
     'more-sales-analytics',
     'more-offline-access',
     'more-display-settings',
+    'more-support',
     'more-printer-settings',
+    'more-barcode-scanner',
     'more-send-daily-report',
     'more-whatsapp-summary',
     'more-report-history',
+    'more-business-profile',
     'more-logout',
   ]);
   await page.getByTestId('more-sales-analytics').click();
@@ -55,7 +58,10 @@ test('the owner gets the report entries, the Swahili cashier only the plain tool
   expect(await rowIds(page)).toEqual([
     'more-offline-access',
     'more-display-settings',
+    'more-support',
     'more-printer-settings',
+    'more-barcode-scanner',
+    'more-business-profile',
     'more-logout',
   ]);
   await expect(page.getByTestId('more-logout')).toContainText('Toka');

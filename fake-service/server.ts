@@ -18,6 +18,8 @@ import { dailySummaryRoutes } from './routes/dailySummary.ts';
 import { scanRoutes } from './routes/scans.ts';
 import { setupRoutes } from './routes/setup.ts';
 import { settingsRoutes } from './routes/settings.ts';
+import { profileRoutes } from './routes/profile.ts';
+import { supportRoutes } from './routes/support.ts';
 import { apiGate, dropWhileUnreachable, testControls } from './routes/testControls.ts';
 
 // One route file per area, all mounted under /api.
@@ -33,11 +35,14 @@ const AREAS: Hono<FakeEnv>[] = [
   scanRoutes,
   setupRoutes,
   settingsRoutes,
+  profileRoutes,
+  supportRoutes,
 ];
 
 // The gate holds every 2xx to a JSON object, as the app expects; these answers are the bare
-// lists the app reads as lists, so the gate checks a stand-in and the list goes out.
-const LIST_ANSWERS = new Set(['GET /api/scans']);
+// lists the app reads as lists (and the logo, a picture), so the gate checks a stand-in and the
+// answer goes out.
+const LIST_ANSWERS = new Set(['GET /api/scans', 'GET /api/business/logo']);
 
 function gateLettingListsThrough(): MiddlewareHandler<FakeEnv> {
   const gate = apiGate();

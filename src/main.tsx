@@ -25,6 +25,8 @@ import { browserSqlite, sqlite } from './platform/sqlite';
 import { bluetoothLink, webBluetoothLink } from './platform/bluetoothPrinter';
 import { browserTcpPrinterLink, tcpPrinterLink } from './platform/tcpPrinter';
 import { browserShareSheet, shareSheet } from './platform/share';
+import { barcodeCamera, browserBarcodeCamera } from './platform/camera';
+import { browserImagePicker, imagePicker } from './platform/imagePicker';
 import { TenantCache } from './services/secureStore';
 import { CartStore } from './services/cartStore';
 import { ApiService } from './services/apiService';
@@ -50,6 +52,8 @@ function installPlatform(): void {
   bluetoothLink.install(webBluetoothLink());
   tcpPrinterLink.install(browserTcpPrinterLink());
   shareSheet.install(browserShareSheet());
+  barcodeCamera.install(browserBarcodeCamera());
+  imagePicker.install(browserImagePicker());
   // The picker's code loads with the first product that has packs.
   CartStore.packPicker = (...args) => import('./widgets/PackPicker').then((m) => m.showPackPicker(...args));
   TenantCache.clearer = () => import('./services/offlineDatabase').then((m) => m.OfflineDatabase.clearAll());

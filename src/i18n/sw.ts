@@ -969,4 +969,6 @@ export const swahili: ReadonlyMap<string, string> = new Map<string, string>([
   ["Some numbers could not be read. Fix the fields marked in red.", "Baadhi ya namba hazikusomeka. Rekebisha sehemu zilizowekwa alama nyekundu."],
   ["Not a number. Write it with digits and a point, like 2.5.", "Si namba. Iandike kwa tarakimu na nukta, kama 2.5."],
   ["Could not load the settings.", "Imeshindikana kupakia mipangilio."],
+  ["Torch", "Tochi"],
+  ["Switch camera", "Badilisha kamera"],
 ]);

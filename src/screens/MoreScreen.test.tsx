@@ -70,8 +70,8 @@ describe('the More menu by permission', () => {
     signIn(['reports.sales', 'purchase.view', 'inventory.view', 'devaveviz.scan']);
     expect(shown([], MENU_ROWS)).toEqual({
       Reports: ['daily-report', 'sales-analytics'],
-      Tools: ['offline-access', 'display-settings', 'printer-settings', ...REPORT_TOOLS],
-      Account: ['logout'],
+      Tools: ['offline-access', 'display-settings', 'support', 'printer-settings', 'barcode-scanner', ...REPORT_TOOLS],
+      Account: ['business-profile', 'logout'],
     });
   });
 

@@ -60,6 +60,10 @@ const DisplaySettingsScreen = lazyScreen(() =>
 const PrinterSettingsScreen = lazyScreen(() =>
   import('./PrinterSettingsScreen').then((m) => m.PrinterSettingsScreen),
 );
+const BusinessProfileScreen = lazyScreen(() =>
+  import('./BusinessProfileScreen').then((m) => m.BusinessProfileScreen),
+);
+const SupportScreen = lazyScreen(() => import('./SupportScreen').then((m) => m.SupportScreen));
 
 // The report dialogs load on first use, so the main screen does not carry them.
 const reports = () => import('./dailyReportDialogs');
@@ -251,7 +255,7 @@ export const MENU_ROWS: readonly MenuRow[] = [
     subtitle: 'Ask the KIRVO team for help',
     icon: SupportAgent,
     shown: always,
-    tap: null,
+    tap: { page: SupportScreen, name: '/support' },
   },
   {
     section: 'Tools',
@@ -269,7 +273,7 @@ export const MENU_ROWS: readonly MenuRow[] = [
     subtitle: 'Scan product barcodes',
     icon: QrCodeScanner,
     shown: always,
-    tap: null,
+    tap: { run: (isShown) => import('./BarcodeScannerScreen').then((m) => m.scanIntoCart(isShown)) },
   },
   {
     section: 'Tools',
@@ -305,7 +309,7 @@ export const MENU_ROWS: readonly MenuRow[] = [
     subtitle: 'Name, logo and registration details',
     icon: Store,
     shown: always,
-    tap: null,
+    tap: { page: BusinessProfileScreen, name: '/business-profile' },
   },
   {
     section: 'Account',

@@ -1,0 +1,156 @@
+import { slot } from './slot';
+
+/** A picked picture: its bytes and the file name the service sees. */
+export interface PickedImage {
+  blob: Blob;
+  name: string;
+}
+
+export interface PickOptions {
+  /** Wider pictures are scaled down to this width, keeping their proportions. */
+  maxWidth?: number;
+  maxHeight?: number;
+  /** JPEG quality, 0 to 100. */
+  quality?: number;
+}
+
+/** The phone's gallery. */
+export interface ImagePicker {
+  /**
+   * Opens the gallery and answers the picked picture, or null when the user picks nothing. Call
+   * it straight from the tap: the browser opens a file chooser only while the tap is fresh.
+   */
+  pickImage(opts?: PickOptions): Promise<PickedImage | null>;
+}
+
+export const imagePicker = slot<ImagePicker>('ImagePicker');
+
+let fallback: ImagePicker | null = null;
+
+/** The installed picker, else the browser's own. */
+export function currentImagePicker(): ImagePicker {
+  if (imagePicker.installed()) return imagePicker();
+  fallback ??= browserImagePicker();
+  return fallback;
+}
+
+/** The size a picture of w × h takes under the limits: never enlarged, never below one pixel. */
+export function fitSize(
+  w: number,
+  h: number,
+  maxWidth?: number,
+  maxHeight?: number,
+): { width: number; height: number } {
+  let scale = 1;
+  if (maxWidth !== undefined && w > maxWidth) scale = Math.min(scale, maxWidth / w);
+  if (maxHeight !== undefined && h > maxHeight) scale = Math.min(scale, maxHeight / h);
+  return { width: Math.max(1, Math.round(w * scale)), height: Math.max(1, Math.round(h * scale)) };
+}
+
+/** Turns a picked file into the bytes to hand on; raises when the file is no picture it can read. */
+export type ImageEncoder = (file: Blob, opts: PickOptions) => Promise<Blob>;
+
+type Canvas2D = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
+
+function canvasOf(width: number, height: number): { ctx: Canvas2D; toJpeg: (q: number) => Promise<Blob> } {
+  if (typeof OffscreenCanvas === 'function') {
+    const c = new OffscreenCanvas(width, height);
+    const ctx = c.getContext('2d');
+    if (!ctx) throw new Error('No 2D canvas');
+    return { ctx, toJpeg: (quality) => c.convertToBlob({ type: 'image/jpeg', quality }) };
+  }
+  const c = document.createElement('canvas');
+  c.width = width;
+  c.height = height;
+  const ctx = c.getContext('2d');
+  if (!ctx) throw new Error('No 2D canvas');
+  return {
+    ctx,
+    toJpeg: (quality) =>
+      new Promise((resolve, reject) =>
+        c.toBlob((b) => (b ? resolve(b) : reject(new Error('JPEG encoding failed'))), 'image/jpeg', quality),
+      ),
+  };
+}
+
+/** Scales the picture into the limits and encodes it as JPEG. */
+export const canvasJpegEncoder: ImageEncoder = async (file, opts) => {
+  const bitmap = await createImageBitmap(file);
+  try {
+    const { width, height } = fitSize(bitmap.width, bitmap.height, opts.maxWidth, opts.maxHeight);
+    const { ctx, toJpeg } = canvasOf(width, height);
+    // JPEG has no transparency: without a white ground, see-through parts turn black.
+    ctx.fillStyle = '#ffffff';
+    ctx.fillRect(0, 0, width, height);
+    ctx.imageSmoothingQuality = 'high';
+    ctx.drawImage(bitmap, 0, 0, width, height);
+    return await toJpeg(Math.min(100, Math.max(0, opts.quality ?? 100)) / 100);
+  } finally {
+    bitmap.close();
+  }
+};
+
+const jpegName = (name: string) => (name.replace(/\.[^./\\]*$/, '') || 'image') + '.jpg';
+
+async function prepare(file: File, opts: PickOptions, encode: ImageEncoder): Promise<PickedImage> {
+  const { maxWidth, maxHeight, quality } = opts;
+  if (maxWidth === undefined && maxHeight === undefined && quality === undefined)
+    return { blob: file, name: file.name };
+  try {
+    return { blob: await encode(file, opts), name: jpegName(file.name) };
+  } catch {
+    // Not a picture the browser can read: the service judges the file as it is.
+    return { blob: file, name: file.name };
+  }
+}
+
+/** `<input type="file" accept="image/*">`, added to the page while the chooser is open. */
+export function browserImagePicker(
+  doc: Document = document,
+  encode: ImageEncoder = canvasJpegEncoder,
+): ImagePicker {
+  let abandon: (() => void) | null = null;
+  return {
+    pickImage(opts = {}) {
+      // A chooser still waiting from before counts as cancelled.
+      abandon?.();
+      const input = doc.createElement('input');
+      input.type = 'file';
+      input.accept = 'image/*';
+      input.hidden = true;
+      input.setAttribute('data-testid', 'image-picker-input');
+      const chosen = new Promise<File | null>((resolve) => {
+        const done = (file: File | null) => {
+          if (abandon === cancel) abandon = null;
+          input.remove();
+          resolve(file);
+        };
+        const cancel = () => done(null);
+        abandon = cancel;
+        input.addEventListener('change', () => done(input.files?.[0] ?? null), { once: true });
+        input.addEventListener('cancel', cancel, { once: true });
+      });
+      doc.body.appendChild(input);
+      input.click();
+      return chosen.then((file) => (file === null ? null : prepare(file, opts, encode)));
+    },
+  };
+}
+
+export interface FakeImagePicker extends ImagePicker {
+  /** What the next pick answers; null plays a cancelled gallery. */
+  next: PickedImage | null;
+  requests: PickOptions[];
+}
+
+export function fakeImagePicker(next: PickedImage | null = null): FakeImagePicker {
+  const f: FakeImagePicker = {
+    next,
+    requests: [],
+    async pickImage(opts = {}) {
+      f.requests.push(opts);
+      return f.next;
+    },
+  };
+  return f;
+}
