@@ -5,6 +5,8 @@ import { openAndSignIn } from './helpers';
 // Two modes: cashier and management, starting in management.
 const OWNER = 'owner@mamaasha.co.tz';
 const CASHIER = 'cashier2@mamaasha.co.tz';
+// No selling permission: no tab of theirs is built yet.
+const ACCOUNTANT = 'accounts@mamaasha.co.tz';
 
 async function modeRequests(page: Page): Promise<unknown[]> {
   const r = await page.request.get('/__test/requests?path=/api/auth/mode');
@@ -20,10 +22,10 @@ test.beforeEach(async ({ page }) => {
   });
 });
 
-test('with no tab built yet the main screen is the strip, the More page and a bar of More alone', async ({
+test('with no built tab the main screen is the strip, the More page and a bar of More alone', async ({
   page,
 }) => {
-  await openAndSignIn(page, OWNER);
+  await openAndSignIn(page, ACCOUNTANT);
   const main = page.getByTestId('main-screen');
   await expect(main.getByTestId('sync-strip')).toBeVisible();
   await expect(main.getByTestId('more-screen')).toBeVisible();
@@ -62,7 +64,7 @@ test('a refused mode switch says so and changes nothing', async ({ page, control
 
 test('a user of one mode has no mode switch', async ({ page }) => {
   await openAndSignIn(page, CASHIER);
-  await expect(page.getByTestId('more-screen')).toBeVisible();
+  await expect(page.getByTestId('main-screen')).toBeVisible();
   await expect(page.getByTestId('mode-fab')).toHaveCount(0);
 });
 
@@ -73,5 +75,5 @@ test('on a tablet the mode switch carries its label @tablet', async ({ page }, t
   await expect(fab).toHaveText('Cashier Mode');
   await fab.click();
   await expect(fab).toHaveText('Management Mode');
-  await expect(page.getByTestId('more-screen')).toBeVisible();
+  await expect(page.getByTestId('main-screen')).toBeVisible();
 });

@@ -18,6 +18,7 @@ import { dailySummaryRoutes } from './routes/dailySummary.ts';
 import { scanRoutes } from './routes/scans.ts';
 import { setupRoutes } from './routes/setup.ts';
 import { settingsRoutes } from './routes/settings.ts';
+import { pictureRoutes } from './routes/pictures.ts';
 import { profileRoutes } from './routes/profile.ts';
 import { supportRoutes } from './routes/support.ts';
 import { apiGate, dropWhileUnreachable, testControls } from './routes/testControls.ts';
@@ -87,6 +88,7 @@ export function createApp(state: FakeState, opts: AppOptions = {}): Hono<FakeEnv
   app.use(provideState(state));
   app.route('/api', api);
   app.route('/__test', testControls);
+  app.route('/storage', pictureRoutes);
   app.all('/__test/*', () => notFound('No such test control.'));
 
   const pathOf = (url: string) => new URL(url).pathname;

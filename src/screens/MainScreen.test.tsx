@@ -127,7 +127,7 @@ afterEach(() => {
 describe('MainScreen layouts', () => {
   it('shows the More page alone to a user with no built tab, on both widths', () => {
     standIns.on = false;
-    signIn(OWNER);
+    signIn([]);
     openMain();
     expect(screen.getByTestId('more-screen')).toBeVisible();
     expect(screen.queryByTestId('tab-0')).toBeNull();

@@ -120,8 +120,10 @@ describe('the tabs a user sees', () => {
     expect(cashierTabs({ onSell }, rows.cashier)[1]!.screen).toBe(rows.cashier[1]!.screen);
   });
 
-  it('gives nothing to anybody while no tab screen is built', () => {
+  it('gives only the tabs whose screens are built', () => {
     signIn(OWNER);
+    expect(chooseTabs(noop).map((t) => t.label)).toEqual(['POS']);
+    signIn([]);
     expect(chooseTabs(noop)).toEqual([]);
   });
 });

@@ -17,6 +17,7 @@ import Storefront from '@mui/icons-material/Storefront';
 import TrendingUp from '@mui/icons-material/TrendingUp';
 import VerifiedOutlined from '@mui/icons-material/VerifiedOutlined';
 import Warehouse from '@mui/icons-material/Warehouse';
+import { lazyScreen } from '../app/lazy';
 import { Session } from '../services/session';
 
 export type TabIcon = ComponentType<SvgIconProps>;
@@ -48,6 +49,8 @@ export interface AppTab {
   readonly permissions: readonly string[];
 }
 
+const PosScreen = lazyScreen(() => import('./PosScreen').then((m) => m.PosScreen));
+
 const SELL = ['sales.checkout', 'sales.quote'];
 const ORDERS = ['sales.view', 'sales.checkout', 'sales.quote'];
 const SHIFT = ['shifts.open', 'reports.drawer'];
@@ -56,7 +59,7 @@ const PRODUCTS = ['inventory.view', 'inventory.availability'];
 /** The management arrangement, in order. */
 export const MANAGEMENT_TABS: readonly TabRow[] = [
   { label: 'Dashboard', icon: DashboardOutlined, screen: null, permissions: ['reports.sales'] },
-  { label: 'POS', icon: PointOfSale, screen: null, permissions: SELL },
+  { label: 'POS', icon: PointOfSale, screen: PosScreen, permissions: SELL },
   { label: 'Sales', icon: ReceiptLong, screen: null, permissions: ORDERS },
   { label: 'Shift', icon: LockClock, screen: null, permissions: SHIFT },
   {
@@ -90,7 +93,7 @@ export const MANAGEMENT_TABS: readonly TabRow[] = [
 /** The cashier arrangement, in order. */
 export const CASHIER_TABS: readonly TabRow[] = [
   { label: 'Dashboard', icon: HomeOutlined, screen: null, permissions: SELL, takesSell: true },
-  { label: 'Sell', icon: PointOfSale, screen: null, permissions: SELL },
+  { label: 'Sell', icon: PointOfSale, screen: PosScreen, permissions: SELL },
   { label: 'Orders', icon: ReceiptLong, screen: null, permissions: ORDERS },
   { label: 'Shift', icon: LockClock, screen: null, permissions: SHIFT },
   { label: 'Products', icon: Inventory2, screen: null, permissions: PRODUCTS },

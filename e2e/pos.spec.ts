@@ -1,0 +1,237 @@
+import type { APIRequestContext, Page } from '@playwright/test';
+import { test, expect, waitForServiceWorker } from './fixtures';
+import { openAndSignIn, PASSWORD, quietStart } from './helpers';
+
+// A cashier of one mode (no mode button over the cart), in English.
+const CASHIER = 'cashier2@mamaasha.co.tz';
+
+const tile = (page: Page, id: number) => page.getByTestId(`product-${id}`);
+const grid = (page: Page) => page.getByTestId('product-grid');
+const isWide = (page: Page) => (page.viewportSize()?.width ?? 0) >= 700;
+
+/** The cart's lines and total: in the side panel on a tablet, in the sheet (opened here) on a phone. */
+async function cart(page: Page) {
+  if (isWide(page)) return page.getByTestId('cart-panel');
+  const sheet = page.getByTestId('cart-sheet');
+  if (!(await sheet.isVisible())) await page.getByTestId('cart-bar').click();
+  await expect(sheet).toBeVisible();
+  return sheet;
+}
+
+async function closeSheet(page: Page) {
+  if (!isWide(page)) await page.keyboard.press('Escape');
+  await expect(page.getByTestId('cart-sheet')).toBeHidden();
+}
+
+async function openTill(page: Page) {
+  await quietStart(page);
+  await openAndSignIn(page, CASHIER);
+  await expect(page.getByTestId('pos-screen')).toBeVisible();
+  await expect(tile(page, 1)).toBeVisible();
+}
+
+async function apiToken(request: APIRequestContext): Promise<string> {
+  const r = await request.post('/api/auth/login', { data: { login: CASHIER, password: PASSWORD } });
+  return ((await r.json()) as { token: string }).token;
+}
+
+test('search, categories, packs, quantities and the total @tablet', async ({ page, consoleErrors }) => {
+  await openTill(page);
+  if (isWide(page)) {
+    await expect(page.getByTestId('cart-side')).toHaveCSS('width', '400px');
+    await expect(page.getByTestId('cart-bar')).toHaveCount(0);
+    await expect(grid(page)).toHaveAttribute('data-columns', '5');
+  } else {
+    await expect(page.getByTestId('cart-side')).toHaveCount(0);
+    await expect(page.getByTestId('cart-bar')).toHaveText(/Cart is empty\s*TSh 0/);
+    await expect(grid(page)).toHaveAttribute('data-columns', '2');
+  }
+
+  // Search is by name, in any case; a category narrows it further.
+  const search = page.getByTestId('pos-search');
+  await search.fill('MILK');
+  await expect(tile(page, 18)).toBeVisible();
+  await expect(grid(page).locator('[data-index]')).toHaveCount(1);
+  await search.fill('water');
+  await expect(tile(page, 13)).toBeVisible();
+  await page.getByTestId('category-3').click();
+  await expect(page.getByTestId('products-empty')).toHaveText('No products found');
+  await page.getByTestId('category-2').click();
+  await expect(tile(page, 13)).toBeVisible();
+  await expect(tile(page, 14)).toBeVisible();
+  await search.fill('');
+  await expect(tile(page, 15)).toBeVisible();
+  await expect(tile(page, 1)).toHaveCount(0);
+  await page.getByTestId('category-all').click();
+  await expect(tile(page, 1)).toBeVisible();
+
+  await search.fill('drinking water');
+  // Three ways to sell the water: the picker opens; closing it adds nothing.
+  await tile(page, 13).click();
+  const picker = page.getByTestId('pack-picker');
+  await expect(picker).toContainText('Drinking Water 500ml');
+  await page.keyboard.press('Escape');
+  await expect(picker).toBeHidden();
+  for (let i = 0; i < 2; i++) {
+    await tile(page, 13).click();
+    await picker.getByTestId('pack-option-1').click();
+    await expect(picker).toBeHidden();
+  }
+  // One price entry: no picker.
+  await search.fill('wheat');
+  await tile(page, 5).click();
+  await expect(picker).toBeHidden();
+
+  let panel = await cart(page);
+  await expect(panel.getByTestId('cart-line-name')).toHaveText(['Drinking Water 500ml', 'Wheat Flour 2kg']);
+  await expect(panel.getByTestId('cart-line-detail')).toHaveText(['Pack (12) · TSh 5,500', 'TSh 5,000']);
+  await expect(panel.getByTestId('qty-0')).toHaveText('2');
+  await expect(panel.getByTestId('cart-total')).toHaveText('TSh 16,000');
+
+  await panel.getByTestId('qty-plus-1').click();
+  await expect(panel.getByTestId('qty-1')).toHaveText('2');
+  await panel.getByTestId('qty-minus-0').click();
+  await expect(panel.getByTestId('qty-0')).toHaveText('1');
+  await expect(panel.getByTestId('cart-total')).toHaveText('TSh 15,500');
+
+  // A long press takes the line out.
+  const box = (await panel.getByTestId('cart-line-name').first().boundingBox())!;
+  await page.mouse.move(box.x + 5, box.y + 5);
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
+  await expect(panel.getByTestId('cart-line-name')).toHaveText(['Wheat Flour 2kg']);
+  await expect(panel.getByTestId('cart-total')).toHaveText('TSh 10,000');
+
+  // No checkout yet: "Complete Sale" closes the sheet and the cart stays.
+  await panel.getByTestId('complete-sale').click();
+  if (!isWide(page)) {
+    await expect(page.getByTestId('cart-sheet')).toBeHidden();
+    await expect(page.getByTestId('cart-bar')).toHaveText(/1 items\s*TSh 10,000/);
+  }
+  panel = await cart(page);
+  await expect(panel.getByTestId('cart-total')).toHaveText('TSh 10,000');
+  expect(consoleErrors).toEqual([]);
+});
+
+test('a held cart comes back with its pack line @tablet', async ({ page, request }) => {
+  await openTill(page);
+  await page.getByTestId('held-carts-button').click();
+  await expect(page.getByTestId('toast')).toHaveText('No held carts');
+
+  const token = await apiToken(request);
+  const held = await request.post('/api/pos/carts/hold', {
+    headers: { authorization: `Bearer ${token}` },
+    data: {
+      items: [
+        { product_id: 1, qty: 2, unit_price: 43000, uom_id: 8 },
+        { product_id: 5, qty: 1, unit_price: 5000 },
+      ],
+    },
+  });
+  expect(held.status()).toBe(201);
+
+  // Already in the cart: restoring adds lines beside it, never merged.
+  await tile(page, 5).click();
+  await page.getByTestId('held-carts-button').click();
+  const dialog = page.getByTestId('held-carts');
+  await expect(dialog.getByTestId('held-cart-0')).toHaveText(/Cart #1\s*2 items/);
+  await dialog.getByTestId('held-cart-0').click();
+  await expect(page.getByTestId('toast')).toHaveText('Restored 2 items');
+
+  const panel = await cart(page);
+  await expect(panel.getByTestId('cart-line-name')).toHaveText([
+    'Wheat Flour 2kg',
+    'Maize Flour (Sembe) 2kg',
+    'Wheat Flour 2kg',
+  ]);
+  await expect(panel.getByTestId('cart-line-detail').nth(1)).toHaveText(/^Bale.* · TSh 43,000$/);
+  await expect(panel.getByTestId('qty-1')).toHaveText('2');
+  await expect(panel.getByTestId('cart-total')).toHaveText('TSh 96,000');
+  await closeSheet(page);
+});
+
+test.describe('pictures', () => {
+  // The second origin is plain http on this machine, which the app's policy keeps out of img-src
+  // (a real picture host is https): the policy is set aside here, the journey below runs under it.
+  test.use({ bypassCSP: true });
+
+  test('the service gets the token with its pictures, another host never does', async ({ page, control }) => {
+    const { other_origin: other } = (await control('pictures', {
+      images: { 1: 'service', 2: 'other', 3: 'missing' },
+    })) as { other_origin: string };
+    await openTill(page);
+
+    const own = tile(page, 1).getByTestId('product-picture');
+    await expect(own).toHaveAttribute('data-state', 'shown');
+    await expect(own).toHaveAttribute('src', /^blob:/);
+    const foreign = tile(page, 2).getByTestId('product-picture');
+    await expect(foreign).toHaveAttribute('data-state', 'shown');
+    await expect(tile(page, 3).getByTestId('product-picture')).toHaveAttribute('data-state', 'failed');
+    await expect(tile(page, 3).getByTestId('product-placeholder')).toBeVisible();
+
+    const { received } = (await control('pictures/received')) as {
+      received: Array<{ host: string; path: string; authorization: string | null }>;
+    };
+    const of = (path: string) => received.filter((r) => r.path === path);
+    expect(of('/storage/products/1.svg').map((r) => r.authorization)).toContainEqual(
+      expect.stringMatching(/^Bearer \S+/),
+    );
+    expect(of('/pictures/2.svg').length).toBeGreaterThan(0);
+    expect(of('/pictures/2.svg').every((r) => r.host === 'other' && r.authorization === null)).toBe(true);
+    // Asked for by the picture itself, not fetched into a blob.
+    await expect(foreign).toHaveAttribute('src', `${other}/pictures/2.svg`);
+  });
+});
+
+test('without the service, and with the browser offline, the grid comes from the cache under the CSP', async ({
+  page,
+  context,
+  control,
+  consoleErrors,
+}) => {
+  const violations: string[] = [];
+  await page.exposeFunction('reportViolation', (v: string) => violations.push(v));
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      void (window as unknown as { reportViolation(v: string): Promise<void> }).reportViolation(
+        `${e.violatedDirective} ${e.blockedURI}`,
+      );
+    });
+  });
+  await openTill(page);
+  expect(await page.locator('meta[http-equiv="Content-Security-Policy"]').count()).toBe(1);
+  await waitForServiceWorker(page);
+  // The cache is written after the grid shows.
+  await expect(page.getByTestId('pos-screen')).toHaveAttribute('data-cached', 'true');
+
+  const fromCache = async () => {
+    await expect(page.getByTestId('pos-screen')).toHaveAttribute('data-source', 'cache');
+    await expect(page.getByTestId('toast')).toHaveText('Offline mode - using cached data');
+    // The cache lists by name, so the first product is found by its name.
+    await page.getByTestId('pos-search').fill('sembe');
+    await expect(tile(page, 1).getByTestId('product-price')).toHaveText('TSh 4,500');
+    await expect(tile(page, 1).getByTestId('product-stock')).toHaveText('Stock: 120');
+    // Categories come only from the service.
+    await expect(page.getByTestId('category-chips').getByRole('button')).toHaveText(['All']);
+    await page.getByTestId('pos-search').fill('sugar');
+    await expect(tile(page, 3)).toBeVisible();
+    await tile(page, 3).click();
+    await expect((await cart(page)).getByTestId('cart-line-name')).toHaveText(['Sugar 1kg']);
+    await closeSheet(page);
+  };
+
+  // The phone has a link but the service drops every connection.
+  await control('unreachable', { on: true });
+  await page.reload();
+  await fromCache();
+
+  await control('unreachable', { on: false });
+  await context.setOffline(true);
+  await page.reload();
+  await fromCache();
+
+  expect(violations).toEqual([]);
+  // Offline, the browser reports each failed request; nothing else may show.
+  expect(consoleErrors.filter((e) => !/Failed to load resource: net::ERR_/.test(e))).toEqual([]);
+});

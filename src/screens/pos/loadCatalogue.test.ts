@@ -1,0 +1,92 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NetworkUnavailable, PlainError } from '../../app/errors';
+import { connectivity, fakeConnectivity, type FakeConnectivity } from '../../platform/connectivity';
+import { ApiService } from '../../services/apiService';
+import { OfflineDatabase } from '../../services/offlineDatabase';
+import { SyncStatus } from '../../services/syncStatus';
+import { loadCatalogue, ONLINE_DEADLINE_MS } from './loadCatalogue';
+
+const CACHED = [{ id: 7, name: 'Sukari', price: 3200, stock_level: 4 }];
+const SERVED = [{ id: 1, name: 'Milk', uom_prices: [] }, 'not a product'];
+const CATEGORIES = [{ id: 2, name: 'Drinks' }];
+
+let link: FakeConnectivity;
+
+beforeEach(() => {
+  link = fakeConnectivity(true);
+  connectivity.install(link);
+  SyncStatus.reachable.set(true);
+  vi.spyOn(OfflineDatabase, 'getProducts').mockResolvedValue(CACHED);
+  vi.spyOn(ApiService, 'getProducts').mockResolvedValue({ data: SERVED });
+  vi.spyOn(ApiService, 'getCategories').mockResolvedValue(CATEGORIES);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  SyncStatus.reachable.set(true);
+});
+
+const hang = () => new Promise<never>(() => undefined);
+
+describe('loadCatalogue', () => {
+  it('loads from the service when it answers, keeping the raw list for the cache', async () => {
+    expect(await loadCatalogue()).toEqual({
+      source: 'online',
+      products: [SERVED[0]],
+      categories: CATEGORIES,
+      raw: SERVED,
+    });
+  });
+
+  it.each([
+    ['no network link', () => link.set(false)],
+    ['the connection check found the service out of reach', () => SyncStatus.reachable.set(false)],
+    [
+      'fetch cannot connect',
+      () => vi.mocked(ApiService.getProducts).mockRejectedValue(new TypeError('Failed to fetch')),
+    ],
+    [
+      'the categories cannot connect',
+      () => vi.mocked(ApiService.getCategories).mockRejectedValue(new NetworkUnavailable()),
+    ],
+  ])('sells from the cache when %s', async (_case, arrange) => {
+    arrange();
+    expect(await loadCatalogue()).toEqual({ source: 'cache', products: CACHED });
+  });
+
+  it('does not ask the service when the connection check already found it out of reach', async () => {
+    SyncStatus.reachable.set(false);
+    await loadCatalogue();
+    expect(ApiService.getProducts).not.toHaveBeenCalled();
+  });
+
+  it('gives up on a service that does not answer within the deadline and sells from the cache', async () => {
+    vi.useFakeTimers();
+    vi.mocked(ApiService.getProducts).mockImplementation(hang);
+    const load = loadCatalogue();
+    let settled = false;
+    void load.then(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(ONLINE_DEADLINE_MS - 1);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await load).toEqual({ source: 'cache', products: CACHED });
+  });
+
+  it.each([
+    [
+      'the request is refused before it is sent',
+      () => vi.mocked(ApiService.getProducts).mockRejectedValue(new PlainError('Not authenticated')),
+    ],
+    [
+      'the cache cannot be read',
+      () => {
+        link.set(false);
+        vi.mocked(OfflineDatabase.getProducts).mockRejectedValue(new Error('disk'));
+      },
+    ],
+  ])('fails quietly when %s', async (_case, arrange) => {
+    arrange();
+    expect(await loadCatalogue()).toEqual({ source: 'failed' });
+  });
+});
