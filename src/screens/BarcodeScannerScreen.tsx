@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useStore } from '@nanostores/react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -9,9 +8,7 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import CameraFront from '@mui/icons-material/CameraFront';
 import CameraRear from '@mui/icons-material/CameraRear';
 import FlashOff from '@mui/icons-material/FlashOff';
@@ -20,7 +17,7 @@ import QrCodeScanner from '@mui/icons-material/QrCodeScanner';
 import { unawaited } from '../app/background';
 import { ApiException, PlainError } from '../app/errors';
 import { useMounted } from '../app/mounted';
-import { Navigator, showDialog, useRoute, useStack, type Route, type RouteSpec } from '../app/navigator';
+import { Navigator, showDialog, useRoute, type Route, type RouteSpec } from '../app/navigator';
 import { textForm } from '../app/text';
 import { barcodeCamera, CameraError, type CameraFacing, type CameraSession } from '../platform/camera';
 import { ApiService, type Json } from '../services/apiService';
@@ -30,6 +27,7 @@ import { Lang, tr, trf } from '../services/i18n';
 import { OfflineDatabase } from '../services/offlineDatabase';
 import { SyncStatus } from '../services/syncStatus';
 import { toast } from '../services/ui';
+import { ScreenFrame } from '../widgets/ScreenFrame';
 
 /** How long the service may take over one code before the local cache answers instead. */
 export const LOOKUP_DEADLINE_MS = 10_000;
@@ -119,7 +117,6 @@ export function BarcodeScannerScreen(): ReactNode {
   useStore(AppTheme.system);
   const mounted = useMounted();
   const route = useRoute<Json>();
-  const canPop = useStack().indexOf(route) > 0;
 
   const videoRef = useRef<HTMLVideoElement>(null);
   const session = useRef<CameraSession | null>(null);
@@ -235,26 +232,11 @@ export function BarcodeScannerScreen(): ReactNode {
   const muted = argbToCss(AppTheme.muted);
 
   return (
-    <Box
-      data-testid="barcode-scanner-screen"
-      sx={{
-        flex: 1,
-        minHeight: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: argbToCss(AppTheme.bg),
-      }}
-    >
-      <AppBar position="static">
-        <Toolbar sx={{ gap: 0.5 }}>
-          {canPop && (
-            <IconButton edge="start" color="inherit" aria-label={tr('Back')} onClick={() => route.pop()}>
-              <ArrowBack />
-            </IconButton>
-          )}
-          <Typography variant="h6" component="h1" sx={{ flex: 1 }} noWrap>
-            {tr('Barcode Scanner')}
-          </Typography>
+    <ScreenFrame
+      title={tr('Barcode Scanner')}
+      testId="barcode-scanner-screen"
+      actions={
+        <>
           <IconButton
             data-testid="scanner-torch"
             aria-label={tr('Torch')}
@@ -276,9 +258,9 @@ export function BarcodeScannerScreen(): ReactNode {
           >
             {camera?.facing === 'user' ? <CameraFront /> : <CameraRear />}
           </IconButton>
-        </Toolbar>
-      </AppBar>
-
+        </>
+      }
+    >
       <Box sx={{ flex: 2, minHeight: 0, position: 'relative', bgcolor: '#000', overflow: 'hidden' }}>
         <video
           ref={videoRef}
@@ -373,7 +355,7 @@ export function BarcodeScannerScreen(): ReactNode {
           </Box>
         )}
       </Box>
-    </Box>
+    </ScreenFrame>
   );
 }
 

@@ -1,27 +1,24 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useStore } from '@nanostores/react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import Image from '@mui/icons-material/Image';
 import Store from '@mui/icons-material/Store';
 import { ApiException } from '../app/errors';
 import { useMounted } from '../app/mounted';
-import { useRoute, useStack, type RouteSpec } from '../app/navigator';
+import { type RouteSpec } from '../app/navigator';
 import { textForm } from '../app/text';
 import { currentImagePicker } from '../platform/imagePicker';
 import { ApiService, type Json } from '../services/apiService';
-import { AppTheme, argbToCss } from '../services/appTheme';
+import { AppTheme } from '../services/appTheme';
 import { Lang, tr } from '../services/i18n';
 import { Session } from '../services/session';
 import { toast } from '../services/ui';
 import { AuthImage } from '../widgets/AuthImage';
+import { ScreenFrame } from '../widgets/ScreenFrame';
 
 const GREY = '#9E9E9E';
 const RED = '#D32F2F';
@@ -76,8 +73,6 @@ export function BusinessProfileScreen(): ReactNode {
   useStore(AppTheme.system);
   useStore(Session.changes);
   const mounted = useMounted();
-  const route = useRoute();
-  const canPop = useStack().indexOf(route) > 0;
   const [business, setBusiness] = useState<Json | null>(null);
   const [loadError, setLoadError] = useState<string | null>(null);
   const [unreached, setUnreached] = useState(false);
@@ -289,30 +284,9 @@ export function BusinessProfileScreen(): ReactNode {
   }
 
   return (
-    <Box
-      data-testid="business-profile"
-      sx={{
-        flex: 1,
-        minHeight: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: argbToCss(AppTheme.bg),
-      }}
-    >
-      <AppBar position="static">
-        <Toolbar>
-          {canPop && (
-            <IconButton edge="start" color="inherit" aria-label={tr('Back')} onClick={() => route.pop()}>
-              <ArrowBack />
-            </IconButton>
-          )}
-          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1 }}>
-            {tr('Business profile')}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+    <ScreenFrame title={tr('Business profile')} testId="business-profile">
       {body}
-    </Box>
+    </ScreenFrame>
   );
 }
 

@@ -1,24 +1,20 @@
 import type { ReactNode } from 'react';
 import { useStore } from '@nanostores/react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
-import IconButton from '@mui/material/IconButton';
 import ListItem from '@mui/material/ListItem';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import ShoppingCart from '@mui/icons-material/ShoppingCart';
 import { unawaited } from '../app/background';
-import { useRoute, useStack } from '../app/navigator';
-import { AppTheme, argbToCss, DisplayPrefs } from '../services/appTheme';
+import { AppTheme, DisplayPrefs } from '../services/appTheme';
 import { Lang, tr } from '../services/i18n';
+import { ScreenFrame } from '../widgets/ScreenFrame';
 
 /** The text-size labels are shown as they are. */
 const TEXT_SIZES: ReadonlyArray<[number, string]> = [
@@ -76,8 +72,6 @@ export function DisplaySettingsScreen(): ReactNode {
   useStore(AppTheme.system);
   const textScale = useStore(DisplayPrefs.textScale);
   const iconSize = useStore(DisplayPrefs.iconSize);
-  const route = useRoute();
-  const canPop = useStack().indexOf(route) > 0;
 
   const heading = (text: string) => (
     <Typography component="h2" sx={{ fontWeight: 700, mb: '8px' }}>
@@ -86,28 +80,7 @@ export function DisplaySettingsScreen(): ReactNode {
   );
 
   return (
-    <Box
-      data-testid="display-settings"
-      sx={{
-        flex: 1,
-        minHeight: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: argbToCss(AppTheme.bg),
-      }}
-    >
-      <AppBar position="static">
-        <Toolbar>
-          {canPop && (
-            <IconButton edge="start" color="inherit" aria-label={tr('Back')} onClick={() => route.pop()}>
-              <ArrowBack />
-            </IconButton>
-          )}
-          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1 }}>
-            {tr('Text and icon size')}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+    <ScreenFrame title={tr('Text and icon size')} testId="display-settings">
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: '16px' }}>
         <Typography sx={{ fontSize: (t) => t.typography.pxToRem(12), mb: '16px' }}>
           {tr('Optional. Makes text and icons bigger on this device only.')}
@@ -152,6 +125,6 @@ export function DisplaySettingsScreen(): ReactNode {
           {tr('Back to the usual size')}
         </Button>
       </Box>
-    </Box>
+    </ScreenFrame>
   );
 }

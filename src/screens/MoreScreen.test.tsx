@@ -70,7 +70,14 @@ describe('the More menu by permission', () => {
     signIn(['reports.sales', 'purchase.view', 'inventory.view', 'devaveviz.scan']);
     expect(shown([], MENU_ROWS)).toEqual({
       Reports: ['daily-report', 'sales-analytics'],
-      Tools: ['offline-access', 'display-settings', 'support', 'printer-settings', 'barcode-scanner', ...REPORT_TOOLS],
+      Tools: [
+        'offline-access',
+        'display-settings',
+        'support',
+        'printer-settings',
+        'barcode-scanner',
+        ...REPORT_TOOLS,
+      ],
       Account: ['business-profile', 'logout'],
     });
   });

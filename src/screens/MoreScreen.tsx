@@ -1,18 +1,14 @@
 import type { ComponentType, ReactNode } from 'react';
 import { useStore } from '@nanostores/react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import AddShoppingCart from '@mui/icons-material/AddShoppingCart';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import BarChart from '@mui/icons-material/BarChart';
 import Chat from '@mui/icons-material/Chat';
 import ChevronRight from '@mui/icons-material/ChevronRight';
@@ -36,7 +32,7 @@ import TrendingUp from '@mui/icons-material/TrendingUp';
 import { unawaited } from '../app/background';
 import { lazyScreen } from '../app/lazy';
 import { useMounted } from '../app/mounted';
-import { Navigator, showDialog, useRoute, useStack, type Route } from '../app/navigator';
+import { Navigator, showDialog, type Route } from '../app/navigator';
 import { ApiService } from '../services/apiService';
 import { AppTheme, argbToCss } from '../services/appTheme';
 import { Lang, tr } from '../services/i18n';
@@ -46,6 +42,7 @@ import { toast } from '../services/ui';
 import { LanguageToggle } from '../widgets/LanguageToggle';
 import { NotificationBell } from '../widgets/NotificationBell';
 import { ThemeMenu } from '../widgets/ThemeMenu';
+import { ScreenFrame } from '../widgets/ScreenFrame';
 import type { AppTab, TabIcon } from './mainTabs';
 
 const GREY = '#9E9E9E';
@@ -405,39 +402,23 @@ export function MoreScreen({ tabs = [] }: { tabs?: readonly AppTab[] }): ReactNo
   useStore(AppTheme.brand);
   useStore(Session.changes);
   const mounted = useMounted();
-  const route = useRoute();
-  const canPop = useStack().indexOf(route) > 0;
   const groups = menuSections(tabs);
   const accent = argbToCss(AppTheme.accentText);
   const text = argbToCss(AppTheme.text);
   const primary = argbToCss(AppTheme.primary);
 
   return (
-    <Box
-      data-testid="more-screen"
-      sx={{
-        flex: 1,
-        minHeight: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: argbToCss(AppTheme.bg),
-      }}
-    >
-      <AppBar position="static">
-        <Toolbar sx={{ gap: 0.5 }}>
-          {canPop && (
-            <IconButton edge="start" aria-label={tr('Back')} onClick={() => route.pop()}>
-              <ArrowBack />
-            </IconButton>
-          )}
-          <Typography variant="h6" component="h1" sx={{ flex: 1 }} noWrap>
-            {tr('More')}
-          </Typography>
+    <ScreenFrame
+      title={tr('More')}
+      testId="more-screen"
+      actions={
+        <>
           <NotificationBell />
           <ThemeMenu />
           <LanguageToggle />
-        </Toolbar>
-      </AppBar>
+        </>
+      }
+    >
       {/* Room at the end so the floating mode switch never covers the last row. */}
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: 11 }}>
         {groups.map((g) => (
@@ -471,7 +452,7 @@ export function MoreScreen({ tabs = [] }: { tabs?: readonly AppTab[] }): ReactNo
           </Box>
         ))}
       </Box>
-    </Box>
+    </ScreenFrame>
   );
 }
 

@@ -1,19 +1,16 @@
 import { useCallback, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { useStore } from '@nanostores/react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
-import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import Approval from '@mui/icons-material/Approval';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import BeachAccess from '@mui/icons-material/BeachAccess';
 import Block from '@mui/icons-material/Block';
 import Devices from '@mui/icons-material/Devices';
@@ -30,7 +27,7 @@ import RequestQuote from '@mui/icons-material/RequestQuote';
 import Rule from '@mui/icons-material/Rule';
 import { ApiException } from '../app/errors';
 import { useMounted } from '../app/mounted';
-import { useRoute, useStack, type RouteSpec } from '../app/navigator';
+import { type RouteSpec } from '../app/navigator';
 import { isoLocal, textForm } from '../app/text';
 import { clock } from '../platform/clock';
 import { AppTheme, argbToCss } from '../services/appTheme';
@@ -38,6 +35,7 @@ import { eatTime } from '../services/format';
 import { Lang, tr } from '../services/i18n';
 import { Notifications } from '../services/notifications';
 import { toast } from '../services/ui';
+import { ScreenFrame } from '../widgets/ScreenFrame';
 
 type Notice = Record<string, unknown>;
 
@@ -85,8 +83,6 @@ export function NotificationsScreen(): ReactNode {
   useStore(AppTheme.pref);
   useStore(AppTheme.system);
   const mounted = useMounted();
-  const route = useRoute();
-  const canPop = useStack().indexOf(route) > 0;
   const [loading, setLoading] = useState(true);
   const [notices, setNotices] = useState<Notice[]>([]);
   const [error, setError] = useState<string | null>(null);
@@ -209,25 +205,10 @@ export function NotificationsScreen(): ReactNode {
   }
 
   return (
-    <Box
-      sx={{
-        flex: 1,
-        minHeight: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: argbToCss(AppTheme.bg),
-      }}
-    >
-      <AppBar position="static">
-        <Toolbar sx={{ gap: 0.5 }}>
-          {canPop && (
-            <IconButton edge="start" aria-label={tr('Back')} onClick={() => route.pop()}>
-              <ArrowBack />
-            </IconButton>
-          )}
-          <Typography variant="h6" component="h1" sx={{ flex: 1 }} noWrap>
-            {tr('Notifications')}
-          </Typography>
+    <ScreenFrame
+      title={tr('Notifications')}
+      actions={
+        <>
           <Tooltip title={tr('Refresh')}>
             <span>
               <IconButton
@@ -245,10 +226,11 @@ export function NotificationsScreen(): ReactNode {
               {tr('Mark all read')}
             </Button>
           )}
-        </Toolbar>
-      </AppBar>
+        </>
+      }
+    >
       {body}
-    </Box>
+    </ScreenFrame>
   );
 }
 

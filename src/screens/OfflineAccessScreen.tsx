@@ -1,13 +1,11 @@
 import { useEffect, useReducer, useState, type ReactNode } from 'react';
 import { useStore } from '@nanostores/react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
@@ -17,14 +15,12 @@ import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import Fingerprint from '@mui/icons-material/Fingerprint';
 import LockOpen from '@mui/icons-material/LockOpen';
 import Pin from '@mui/icons-material/Pin';
 import Timer from '@mui/icons-material/Timer';
-import { showDialog, useRoute, useStack, type Route } from '../app/navigator';
+import { showDialog, type Route } from '../app/navigator';
 import { useMounted } from '../app/mounted';
 import { unawaited } from '../app/background';
 import { AppTheme, argbToCss } from '../services/appTheme';
@@ -32,6 +28,7 @@ import { DevicePolicy } from '../services/devicePolicy';
 import { Lang, tr } from '../services/i18n';
 import { OfflineAccess } from '../services/offlineAccess';
 import { toast } from '../services/ui';
+import { ScreenFrame } from '../widgets/ScreenFrame';
 
 export const AUTOLOCK_CHOICES: readonly number[] = [1, 5, 15, 30];
 const DEFAULT_AUTOLOCK = 5;
@@ -98,8 +95,6 @@ export function OfflineAccessScreen(): ReactNode {
   useStore(AppTheme.pref);
   useStore(AppTheme.system);
   const mounted = useMounted();
-  const route = useRoute();
-  const canPop = useStack().indexOf(route) > 0;
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [biometricAvailable, setBiometricAvailable] = useState(false);
   const [enrolling, setEnrolling] = useState(false);
@@ -187,27 +182,7 @@ export function OfflineAccessScreen(): ReactNode {
   };
 
   return (
-    <Box
-      sx={{
-        flex: 1,
-        minHeight: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: argbToCss(AppTheme.bg),
-      }}
-    >
-      <AppBar position="static">
-        <Toolbar sx={{ gap: 0.5 }}>
-          {canPop && (
-            <IconButton edge="start" aria-label={tr('Back')} onClick={() => route.pop()}>
-              <ArrowBack />
-            </IconButton>
-          )}
-          <Typography variant="h6" component="h1" sx={{ flex: 1 }} noWrap>
-            {tr('Offline access and security')}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+    <ScreenFrame title={tr('Offline access and security')}>
       <Box data-testid="offline-access-screen" sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
         <Typography sx={{ ...small, color: muted, mb: 2 }}>
           {tr('Set a PIN so the app can be reopened without internet, and nobody else can open it.')}
@@ -308,6 +283,6 @@ export function OfflineAccessScreen(): ReactNode {
           </Typography>
         </Card>
       </Box>
-    </Box>
+    </ScreenFrame>
   );
 }

@@ -1,21 +1,17 @@
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { useStore } from '@nanostores/react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { Theme } from '@mui/material/styles';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import CloudUpload from '@mui/icons-material/CloudUpload';
 import { useMounted } from '../app/mounted';
-import { showDialog, useRoute, useStack, type RouteSpec } from '../app/navigator';
+import { showDialog, type RouteSpec } from '../app/navigator';
 import { textForm } from '../app/text';
 import { AppTheme, argbToCss } from '../services/appTheme';
 import { eatTime, tsh } from '../services/format';
@@ -23,6 +19,7 @@ import { Lang, tr, trf } from '../services/i18n';
 import { OfflineSales, type QueuedSale, type SyncResult } from '../services/offlineSales';
 import { Session } from '../services/session';
 import { StatusChip, toast } from '../services/ui';
+import { ScreenFrame } from '../widgets/ScreenFrame';
 
 const GREY = '#9E9E9E';
 const RED = '#F44336';
@@ -69,8 +66,6 @@ export function PendingSalesScreen(): ReactNode {
   useStore(Session.changes);
   const unreadable = useStore(OfflineSales.unreadable);
   const mounted = useMounted();
-  const route = useRoute();
-  const canPop = useStack().indexOf(route) > 0;
   const [loading, setLoading] = useState(true);
   const [sales, setSales] = useState<QueuedSale[]>([]);
   const [uploading, setUploading] = useState(false);
@@ -227,34 +222,14 @@ export function PendingSalesScreen(): ReactNode {
   }
 
   return (
-    <Box
-      sx={{
-        flex: 1,
-        minHeight: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: argbToCss(AppTheme.bg),
-      }}
-    >
-      <AppBar position="static">
-        <Toolbar sx={{ gap: 0.5 }}>
-          {canPop && (
-            <IconButton edge="start" aria-label={tr('Back')} onClick={() => route.pop()}>
-              <ArrowBack />
-            </IconButton>
-          )}
-          <Typography variant="h6" component="h1" sx={{ flex: 1 }} noWrap>
-            {tr('Waiting to upload')}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+    <ScreenFrame title={tr('Waiting to upload')}>
       {unreadable && (
         <Typography data-testid="pending-unreadable" role="alert" sx={{ color: RED, px: 2, pt: 2 }}>
           {UNREADABLE}
         </Typography>
       )}
       {body}
-    </Box>
+    </ScreenFrame>
   );
 }
 

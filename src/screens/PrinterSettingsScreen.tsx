@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useStore } from '@nanostores/react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -14,10 +13,8 @@ import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
-import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import Bluetooth from '@mui/icons-material/Bluetooth';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import Print from '@mui/icons-material/Print';
@@ -25,10 +22,9 @@ import Receipt from '@mui/icons-material/Receipt';
 import Refresh from '@mui/icons-material/Refresh';
 import { unawaited } from '../app/background';
 import { useMounted } from '../app/mounted';
-import { useRoute, useStack } from '../app/navigator';
 import { parseIntStrict } from '../app/text';
 import { getString, preferences } from '../platform/preferences';
-import { AppTheme, argbToCss } from '../services/appTheme';
+import { AppTheme } from '../services/appTheme';
 import { Lang, tr, trf } from '../services/i18n';
 import {
   BluetoothPrinter,
@@ -37,6 +33,7 @@ import {
   type SavedPrinter,
 } from '../services/printerService';
 import { toast } from '../services/ui';
+import { ScreenFrame } from '../widgets/ScreenFrame';
 
 const GREEN = '#4CAF50';
 const GREY = '#9E9E9E';
@@ -79,8 +76,6 @@ export function PrinterSettingsScreen(): ReactNode {
   useStore(AppTheme.pref);
   useStore(AppTheme.system);
   const mounted = useMounted();
-  const route = useRoute();
-  const canPop = useStack().indexOf(route) > 0;
 
   const [chosenName, setChosenName] = useState<string | null>(null);
   const [chosenMac, setChosenMac] = useState<string | null>(null);
@@ -209,26 +204,11 @@ export function PrinterSettingsScreen(): ReactNode {
   });
 
   return (
-    <Box
-      data-testid="printer-settings"
-      sx={{
-        flex: 1,
-        minHeight: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: argbToCss(AppTheme.bg),
-      }}
-    >
-      <AppBar position="static">
-        <Toolbar>
-          {canPop && (
-            <IconButton edge="start" color="inherit" aria-label={tr('Back')} onClick={() => route.pop()}>
-              <ArrowBack />
-            </IconButton>
-          )}
-          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1 }}>
-            {tr('Printer Settings')}
-          </Typography>
+    <ScreenFrame
+      title={tr('Printer Settings')}
+      testId="printer-settings"
+      actions={
+        <>
           <Tooltip title={tr('Refresh')}>
             <IconButton
               data-testid="printer-refresh"
@@ -239,8 +219,9 @@ export function PrinterSettingsScreen(): ReactNode {
               <Refresh />
             </IconButton>
           </Tooltip>
-        </Toolbar>
-      </AppBar>
+        </>
+      }
+    >
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: '16px' }}>
         {heading(tr('Bluetooth Printer'))}
         <Card data-testid="chosen-printer" sx={{ mb: '8px' }}>
@@ -363,6 +344,6 @@ export function PrinterSettingsScreen(): ReactNode {
           {tr('Connect')}
         </Button>
       </Box>
-    </Box>
+    </ScreenFrame>
   );
 }

@@ -1,23 +1,19 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { useStore } from '@nanostores/react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
-import IconButton from '@mui/material/IconButton';
 import LinearProgress from '@mui/material/LinearProgress';
 import Radio from '@mui/material/Radio';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import Add from '@mui/icons-material/Add';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import { unawaited } from '../app/background';
 import { ApiException } from '../app/errors';
 import { useMounted } from '../app/mounted';
-import { Navigator, useRoute, useStack } from '../app/navigator';
+import { Navigator } from '../app/navigator';
 import { parseIntStrict, parseNum, textForm } from '../app/text';
 import { ApiService, isJsonObject, type Json } from '../services/apiService';
 import { AppTheme, argbToCss } from '../services/appTheme';
@@ -25,6 +21,7 @@ import { Lang, tr, trf } from '../services/i18n';
 import { Session } from '../services/session';
 import { LanguageToggle } from '../widgets/LanguageToggle';
 import { ThemeMenu } from '../widgets/ThemeMenu';
+import { ScreenFrame } from '../widgets/ScreenFrame';
 
 /** Key, then the English label; shown in this order. */
 export const BUSINESS_TYPES: ReadonlyArray<[string, string]> = [
@@ -199,8 +196,6 @@ export function SetupScreen(): ReactNode {
   useStore(Lang.current);
   useStore(AppTheme.pref);
   useStore(AppTheme.system);
-  const route = useRoute();
-  const canPop = useStack().indexOf(route) > 0;
   const mounted = useMounted();
 
   const [step, setStep] = useState(1);
@@ -506,30 +501,16 @@ export function SetupScreen(): ReactNode {
   const mainLabel = done ? tr('START SELLING') : step < PRODUCTS_STEP ? tr('Next') : tr('Finish');
 
   return (
-    <Box
-      data-testid="setup-screen"
-      sx={{
-        flex: 1,
-        minHeight: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: argbToCss(AppTheme.bg),
-      }}
-    >
-      <AppBar position="static">
-        <Toolbar>
-          {canPop && (
-            <IconButton edge="start" color="inherit" aria-label={tr('Back')} onClick={() => route.pop()}>
-              <ArrowBack />
-            </IconButton>
-          )}
-          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1 }}>
-            {tr('Quick Setup')}
-          </Typography>
+    <ScreenFrame
+      title={tr('Quick Setup')}
+      testId="setup-screen"
+      actions={
+        <>
           <ThemeMenu />
           <LanguageToggle />
-        </Toolbar>
-      </AppBar>
+        </>
+      }
+    >
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <Box sx={{ maxWidth: 560, mx: 'auto', p: '16px', color: argbToCss(AppTheme.text) }}>
           {!done && (
@@ -568,6 +549,6 @@ export function SetupScreen(): ReactNode {
           )}
         </Box>
       </Box>
-    </Box>
+    </ScreenFrame>
   );
 }
