@@ -20,17 +20,17 @@ import { useMounted } from '../app/mounted';
 import { Navigator, showDialog, useRoute, type Route, type RouteSpec } from '../app/navigator';
 import { textForm } from '../app/text';
 import { barcodeCamera, CameraError, type CameraFacing, type CameraSession } from '../platform/camera';
-import { ApiService, type Json } from '../services/apiService';
+import { ApiService, isJsonObject, type Json } from '../services/apiService';
 import { AppTheme, argbToCss } from '../services/appTheme';
 import { CartStore } from '../services/cartStore';
 import { Lang, tr, trf } from '../services/i18n';
 import { OfflineDatabase } from '../services/offlineDatabase';
-import { SyncStatus } from '../services/syncStatus';
+import { ONLINE_DEADLINE_MS, serviceWorthAsking, withDeadline } from '../services/tillSource';
 import { toast } from '../services/ui';
 import { ScreenFrame } from '../widgets/ScreenFrame';
 
 /** How long the service may take over one code before the local cache answers instead. */
-export const LOOKUP_DEADLINE_MS = 10_000;
+export const LOOKUP_DEADLINE_MS = ONLINE_DEADLINE_MS;
 
 // Yellow that still shows on a light app bar; off, the icons take the bar's own colour.
 const TORCH_ON = '#FFD600';
@@ -40,17 +40,6 @@ const GREY = '#757575';
 const PERMISSION_OFF = 'Camera permission is off. Allow the camera for KIRVO in your phone settings.';
 const NOT_OPENED = 'The camera could not be opened.';
 
-class PastDeadline extends Error {}
-
-function withDeadline<T>(work: Promise<T>, ms: number): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new PastDeadline()), ms);
-  });
-  return Promise.race([work, late]).finally(() => clearTimeout(timer));
-}
-
-const isMap = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /**
  * The product with this code: the service's when it can be asked and knows it, else the local
@@ -59,10 +48,10 @@ const isMap = (v: unknown): v is Json => typeof v === 'object' && v !== null && 
  * cache read, raises.
  */
 export async function findProductByBarcode(code: string): Promise<Json | null> {
-  if (SyncStatus.reachable.get() && (await OfflineDatabase.isOnline())) {
+  if (await serviceWorthAsking()) {
     try {
       const answer = await withDeadline(ApiService.getProductByBarcode(code), LOOKUP_DEADLINE_MS);
-      if (isMap(answer.data)) return answer.data;
+      if (isJsonObject(answer.data)) return answer.data;
     } catch (e) {
       if (e instanceof PlainError || e instanceof ApiException) throw e;
     }
@@ -74,7 +63,7 @@ export async function findProductByBarcode(code: string): Promise<Json | null> {
 export function scannedPrice(product: Json): string {
   if (product.price !== undefined && product.price !== null) return textForm(product.price);
   const first: unknown = Array.isArray(product.uom_prices) ? product.uom_prices[0] : undefined;
-  if (isMap(first) && first.retail_price !== undefined && first.retail_price !== null)
+  if (isJsonObject(first) && first.retail_price !== undefined && first.retail_price !== null)
     return textForm(first.retail_price);
   return 'N/A';
 }

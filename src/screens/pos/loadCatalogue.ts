@@ -1,28 +1,20 @@
 import { NetworkUnavailable } from '../../app/errors';
 import { ApiService, isJsonObject, type Json } from '../../services/apiService';
 import { OfflineDatabase } from '../../services/offlineDatabase';
-import { SyncStatus } from '../../services/syncStatus';
+import {
+  DeadlinePassed,
+  ONLINE_DEADLINE_MS,
+  serviceWorthAsking,
+  withDeadline,
+} from '../../services/tillSource';
 
-/** How long the till waits for the service before it sells from the cache instead. */
-export const ONLINE_DEADLINE_MS = 10_000;
+export { ONLINE_DEADLINE_MS };
 
 export type CatalogueLoad =
   | { source: 'online'; products: Json[]; categories: Json[]; raw: unknown[] }
   | { source: 'cache'; products: Json[] }
   /** Nothing could be read; the screen keeps what it shows. */
   | { source: 'failed' };
-
-class DeadlinePassed extends Error {}
-
-function withDeadline<T>(work: Promise<T>, ms: number): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const deadline = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(() => reject(new DeadlinePassed()), ms);
-  });
-  // The late answer of a load given up on is dropped, its failure too.
-  work.catch(() => undefined);
-  return Promise.race([work, deadline]).finally(() => clearTimeout(timer));
-}
 
 /** fetch raises a TypeError when it cannot reach the service at all. */
 const unreachable = (e: unknown) =>
@@ -44,7 +36,7 @@ async function online(): Promise<{ raw: unknown[]; categories: Json[] }> {
  */
 export async function loadCatalogue(deadlineMs = ONLINE_DEADLINE_MS): Promise<CatalogueLoad> {
   try {
-    if (SyncStatus.reachable.get() && (await OfflineDatabase.isOnline())) {
+    if (await serviceWorthAsking()) {
       try {
         const { raw, categories } = await withDeadline(online(), deadlineMs);
         return { source: 'online', products: objects(raw), categories, raw };
