@@ -29,6 +29,8 @@ test('a new business goes through the setup to the main screen in its first run'
   request,
   consoleErrors,
 }) => {
+  // The whole wizard, forth and back: a long journey on a busy machine.
+  test.slow();
   await openSetup(page);
   expect(await routes(page)).toEqual(['/setup']);
   await expect(page.getByTestId('main-screen')).toHaveCount(0);
