@@ -126,8 +126,11 @@ describe('the PIN lock', () => {
     mount();
     tap('1', '1', '1', '1');
     fireEvent.click(screen.getByTestId('unlock'));
-    await waitFor(() => expect(screen.getByTestId('lock-title')).toHaveTextContent('Sign in again'));
-    expect(screen.getByTestId('lock-message')).toHaveTextContent('Too many wrong PINs.');
+    // The title follows the count at once; the message comes when the check has answered.
+    await waitFor(() => {
+      expect(screen.getByTestId('lock-title')).toHaveTextContent('Sign in again');
+      expect(screen.getByTestId('lock-message')).toHaveTextContent('Too many wrong PINs.');
+    });
     expect(screen.getByTestId('lock-locked')).toHaveTextContent('For safety the PIN is locked.');
     expect(screen.queryByTestId('pin-1')).toBeNull();
     expect(screen.queryByTestId('unlock')).toBeNull();
