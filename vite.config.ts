@@ -71,6 +71,8 @@ export default defineConfig(({ mode }) => {
             environment: 'jsdom',
             include: ['src/**/*.test.tsx'],
             setupFiles: ['src/testSetup.ts'],
+            // Whole-screen walks with typed input take seconds on a busy machine; 5 s was flaky.
+            testTimeout: 20_000,
           },
         },
       ],

@@ -49,6 +49,27 @@ const unit = readJson('reports/unit.json');
 const e2e = readJson('reports/e2e.json');
 const passed = (unit?.numPassedTests ?? 0) + (e2e ? e2e.stats.expected + e2e.stats.flaky : 0);
 const failed = (unit?.numFailedTests ?? 0) + (e2e?.stats.unexpected ?? 0);
+// The tail of a long log is often all that is kept: name what failed there.
+const failedNames = [];
+for (const file of unit?.testResults ?? []) {
+  for (const t of file.assertionResults ?? []) {
+    if (t.status === 'failed')
+      failedNames.push(
+        `${file.name.replace(process.cwd() + '/', '')} › ${t.fullName}: ${(t.failureMessages?.[0] ?? '').split('\n')[0].slice(0, 200)}`,
+      );
+  }
+}
+const walk = (suite, path) => {
+  for (const spec of suite.specs ?? []) {
+    for (const t of spec.tests ?? []) {
+      if (t.status === 'unexpected')
+        failedNames.push(`${spec.file} › ${[...path, spec.title].join(' › ')} [${t.projectName}]`);
+    }
+  }
+  for (const s of suite.suites ?? []) walk(s, [...path, s.title]);
+};
+for (const s of e2e?.suites ?? []) walk(s, []);
+if (failedNames.length) console.log(`\nFailed tests:\n  ${failedNames.join('\n  ')}`);
 if (failedSteps.length) console.log(`\nFailed steps: ${failedSteps.join(', ')}`);
 console.log(`${passed} passed, ${failed} failed`);
 process.exit(failedSteps.length || failed ? 1 : 0);
