@@ -50,7 +50,20 @@ export default defineConfig(({ mode }) => {
         },
       }),
     ],
-    build: { target: 'es2022', sourcemap: false, chunkSizeWarningLimit: 1500 },
+    build: {
+      target: 'es2022',
+      sourcemap: false,
+      chunkSizeWarningLimit: 1500,
+      rollupOptions: {
+        output: {
+          // The PDF library's chunk would be called "es" after its folder; name it for what it is.
+          chunkFileNames: (chunk) =>
+            chunk.moduleIds.some((id) => id.includes('/node_modules/pdf-lib/'))
+              ? 'assets/pdf-lib-[hash].js'
+              : 'assets/[name]-[hash].js',
+        },
+      },
+    },
     // sqlite-wasm finds its .wasm beside its own module; the dev server's pre-bundling would lose it.
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     worker: { format: 'es' },

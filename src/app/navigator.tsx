@@ -1,4 +1,4 @@
-import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import Dialog from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
 
@@ -15,6 +15,8 @@ export interface RouteSpec<T = unknown> {
   maxWidth?: 'xs' | 'sm' | 'md' | 'lg' | 'xl' | false;
   fullWidth?: boolean;
   fullScreen?: boolean;
+  /** Dialogs: limits of the frame beyond MUI's breakpoints (a receipt is at most 400 wide). */
+  paperStyle?: CSSProperties;
 }
 
 let nextId = 1;
@@ -318,6 +320,7 @@ function RouteView({ route, hidden }: { route: AnyRoute; hidden: boolean }): Rea
         maxWidth={route.spec.maxWidth ?? 'sm'}
         fullWidth={route.spec.fullWidth ?? false}
         fullScreen={route.spec.fullScreen ?? false}
+        {...(route.spec.paperStyle ? { slotProps: { paper: { style: route.spec.paperStyle } } } : {})}
         data-route={route.name ?? 'dialog'}
       >
         {content}

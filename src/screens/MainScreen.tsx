@@ -25,12 +25,14 @@ import {
   barIndex,
   chooseTabs,
   firstRunIndex,
+  PosScreen,
   railIndex,
   sellShortcut,
   splitTabs,
   type AppTab,
 } from './mainTabs';
 import { MoreScreen } from './MoreScreen';
+import { CART_BAR_HEIGHT } from './pos/gridLayout';
 
 export const TICK_MS = 45_000;
 const WIDE_FROM = 700;
@@ -103,6 +105,8 @@ export function MainScreen({ firstRun = false }: { firstRun?: boolean }): ReactN
   let rail: ReactNode = null;
   let page: ReactNode;
   let bottomBar: ReactNode = null;
+  // On a phone the till has its cart bar at the bottom: the mode switch sits above it, off the total.
+  let fabBottom = 16;
 
   if (wide && lists.all.length > 0) {
     const at = railIndex(index, lists.all.length);
@@ -135,6 +139,7 @@ export function MainScreen({ firstRun = false }: { firstRun?: boolean }): ReactN
     const at = barIndex(index, lists.bar.length);
     const Tab = lists.bar[at]?.screen;
     page = Tab ? <Tab key={`tab-${at}`} /> : <MoreScreen key="more" tabs={lists.rest} />;
+    if (Tab === PosScreen) fabBottom = 16 + CART_BAR_HEIGHT;
     const iconSx = { fontSize: iconSize };
     bottomBar = (
       <BottomNavigation
@@ -192,7 +197,7 @@ export function MainScreen({ firstRun = false }: { firstRun?: boolean }): ReactN
         <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', position: 'relative' }}>
           <SyncStrip />
           <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{page}</Box>
-          <Box sx={{ position: 'absolute', right: 16, bottom: 16, zIndex: 2 }}>
+          <Box sx={{ position: 'absolute', right: 16, bottom: fabBottom, zIndex: 2 }}>
             <ModeSwitchFab />
           </Box>
         </Box>

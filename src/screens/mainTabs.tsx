@@ -49,7 +49,8 @@ export interface AppTab {
   readonly permissions: readonly string[];
 }
 
-const PosScreen = lazyScreen(() => import('./PosScreen').then((m) => m.PosScreen));
+/** The till; exported so the main screen can make room for its cart bar. */
+export const PosScreen = lazyScreen(() => import('./PosScreen').then((m) => m.PosScreen));
 
 const SELL = ['sales.checkout', 'sales.quote'];
 const ORDERS = ['sales.view', 'sales.checkout', 'sales.quote'];

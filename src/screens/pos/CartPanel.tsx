@@ -12,6 +12,7 @@ import { AppTheme, argbToCss } from '../../services/appTheme';
 import { CartStore, type CartLine } from '../../services/cartStore';
 import { qty, tsh } from '../../services/format';
 import { Lang, tr, trf } from '../../services/i18n';
+import { CART_BAR_HEIGHT } from './gridLayout';
 
 const GREY = '#9E9E9E';
 const LONG_PRESS_MS = 500;
@@ -212,7 +213,7 @@ export const CartBar = memo(function CartBar({ onOpen }: { onOpen: () => void })
       onClick={onOpen}
       sx={{
         flex: 'none',
-        height: 56,
+        height: CART_BAR_HEIGHT,
         borderRadius: 0,
         justifyContent: 'space-between',
         px: 2,

@@ -2,6 +2,8 @@
 export const GAP = 8;
 export const TILE_ASPECT = 0.85;
 const MIN_TILE = 150;
+/** The cart bar under the grid on a phone; the main screen keeps its floating button above it. */
+export const CART_BAR_HEIGHT = 56;
 
 /** The pane's width divided by 150, rounded down, kept between 2 and 6. */
 export function gridColumns(paneWidth: number): number {
