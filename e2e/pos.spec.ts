@@ -103,12 +103,13 @@ test('search, categories, packs, quantities and the total @tablet', async ({ pag
   await expect(panel.getByTestId('cart-line-name')).toHaveText(['Wheat Flour 2kg']);
   await expect(panel.getByTestId('cart-total')).toHaveText('TSh 10,000');
 
-  // No checkout yet: "Complete Sale" closes the sheet and the cart stays.
+  // "Complete Sale" opens the checkout with the cart's total; cancelling it keeps the cart.
   await panel.getByTestId('complete-sale').click();
-  if (!isWide(page)) {
-    await expect(page.getByTestId('cart-sheet')).toBeHidden();
-    await expect(page.getByTestId('cart-bar')).toHaveText(/1 items\s*TSh 10,000/);
-  }
+  await expect(page.getByTestId('cart-sheet')).toBeHidden();
+  await expect(page.getByTestId('checkout-total')).toHaveText('TSh 10,000');
+  await page.getByTestId('checkout-cancel').click();
+  await expect(page.getByTestId('checkout')).toBeHidden();
+  if (!isWide(page)) await expect(page.getByTestId('cart-bar')).toHaveText(/1 items\s*TSh 10,000/);
   panel = await cart(page);
   await expect(panel.getByTestId('cart-total')).toHaveText('TSh 10,000');
   expect(consoleErrors).toEqual([]);

@@ -14,9 +14,7 @@ function Loading(): ReactNode {
  * A screen whose code loads when it is first shown, so the first screen stays light. A failed
  * load raises the bundler's preload error, which the root turns into a reload offer.
  */
-export function lazyScreen<P extends object>(
-  load: () => Promise<ComponentType<P>>,
-): (props: P) => ReactNode {
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): (props: P) => ReactNode {
   const Screen = lazy(async () => ({ default: await load() }));
   return function LazyScreen(props: P) {
     return (

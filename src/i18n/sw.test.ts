@@ -13,12 +13,12 @@ const pluralOnly: Record<string, string> = {
 
 describe('the Swahili table', () => {
   // 961 rows of the shop's fixed table and 9 texts of the app's own.
-  it('holds 970 entries with no key written twice', () => {
+  it('holds 975 entries with no key written twice', () => {
     // A Map keeps the last of two equal keys, so count the rows of the source as well.
     const source = readFileSync(new URL('./sw.ts', import.meta.url), 'utf8');
     const rows = source.split('\n').filter((line) => line.startsWith('  ["'));
-    expect(rows).toHaveLength(970);
-    expect(swahili.size).toBe(970);
+    expect(rows).toHaveLength(975);
+    expect(swahili.size).toBe(975);
   });
 
   it('gives every key a Swahili text without surrounding space', () => {

@@ -971,4 +971,9 @@ export const swahili: ReadonlyMap<string, string> = new Map<string, string>([
   ["Could not load the settings.", "Imeshindikana kupakia mipangilio."],
   ["Torch", "Tochi"],
   ["Switch camera", "Badilisha kamera"],
+  ["The discount is not a number. Write it with digits, like 1500.", "Punguzo si namba. Liandike kwa tarakimu, kama 1500."],
+  ["The amount tendered is not a number. Write it with digits, like 15000.", "Kiasi kilicholipwa si namba. Kiandike kwa tarakimu, kama 15000."],
+  ["The discount cannot be below 0.", "Punguzo haliwezi kuwa chini ya 0."],
+  ["The discount cannot be more than the total (:v1).", "Punguzo haliwezi kuzidi jumla (:v1)."],
+  ["Could not open the link", "Imeshindikana kufungua kiungo"],
 ]);

@@ -40,7 +40,6 @@ const GREY = '#757575';
 const PERMISSION_OFF = 'Camera permission is off. Allow the camera for KIRVO in your phone settings.';
 const NOT_OPENED = 'The camera could not be opened.';
 
-
 /**
  * The product with this code: the service's when it can be asked and knows it, else the local
  * cache's row; null when neither has it. A service out of reach (known already, a transport

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator, NavigatorHost } from '../app/navigator';
 import { ToastHost, _clearToastsForTests } from '../app/toast';
@@ -177,10 +177,14 @@ describe('PosScreen', () => {
     fireEvent.click(within(again).getByTestId('qty-plus-0'));
     expect(within(again).getByTestId('qty-0')).toHaveTextContent('2');
 
-    // No checkout yet: the sheet closes and the cart stays.
+    // The sheet gives way to the checkout; cancelling it keeps the cart.
+    vi.spyOn(ApiService, 'getCustomers').mockResolvedValue({ data: [] });
     fireEvent.click(within(again).getByTestId('complete-sale'));
-    await act(async () => undefined);
+    const checkout = await screen.findByTestId('checkout');
     expect(screen.queryByTestId('cart-sheet')).toBeNull();
+    expect(within(checkout).getByTestId('checkout-total')).toHaveTextContent('TSh 0');
+    fireEvent.click(within(checkout).getByTestId('checkout-cancel'));
+    await waitFor(() => expect(screen.queryByTestId('checkout')).toBeNull());
     expect(CartStore.items.get()).toHaveLength(1);
   });
 });

@@ -22,7 +22,7 @@ import { Navigator, showSheet, useRoute, useStack } from '../app/navigator';
 import { textForm } from '../app/text';
 import { isJsonObject, type Json } from '../services/apiService';
 import { AppTheme, argbToCss } from '../services/appTheme';
-import { CartStore, type CartLine } from '../services/cartStore';
+import { CartStore } from '../services/cartStore';
 import { Lang, tr, trf } from '../services/i18n';
 import { OfflineDatabase } from '../services/offlineDatabase';
 import { toast } from '../services/ui';
@@ -36,6 +36,7 @@ import { loadCatalogue, type CatalogueLoad } from './pos/loadCatalogue';
 import { ProductGrid } from './pos/ProductGrid';
 import { ProductIndex } from './pos/productIndex';
 import { ProductTile } from './pos/ProductTile';
+import type { CheckoutAnswer, CheckoutArgs } from './checkout/CheckoutDialog';
 
 const GREY = '#9E9E9E';
 const WIDE_FROM = 700;
@@ -43,24 +44,17 @@ const WIDE_PANEL_FROM = 1000;
 
 const BarcodeScanner = lazyScreen(() => import('./BarcodeScannerScreen').then((m) => m.BarcodeScannerScreen));
 
-export interface CheckoutArgs {
-  /** The cart's lines themselves. */
-  items: readonly CartLine[];
-  total: number;
-  quoteId: number | null;
+/** The checkout over the till; its code loads on the first sale. */
+async function openCheckout(args: CheckoutArgs): Promise<CheckoutAnswer | undefined> {
+  const { openCheckout: open } = await import('./checkout/CheckoutDialog');
+  return open(args);
 }
 
-/**
- * Opens the checkout over the till and answers how it ended: {action: "hold"}, {action:
- * "complete", invoice: the receipt map}, or nothing when it was closed. There is no checkout
- * dialog in the app yet, so it answers nothing and the cart stays as it is.
- */
-export async function openCheckout(_args: CheckoutArgs): Promise<Json | undefined> {
-  return undefined;
+/** After a completed sale the receipt; the cart is already empty. */
+async function showReceipt(receipt: Json): Promise<void> {
+  const { showReceiptDialog } = await import('./ReceiptDialog');
+  await showReceiptDialog(receipt);
 }
-
-/** After a completed sale: the receipt dialog, once there is one; the cart is already empty. */
-function showReceipt(_receipt: Json): void {}
 
 /** The till: search, categories and the product grid, the cart beside or below, held carts, checkout. */
 export function PosScreen(): ReactNode {
@@ -156,18 +150,18 @@ export function PosScreen(): ReactNode {
       total: CartStore.total.get(),
       quoteId: CartStore.quoteId.get(),
     });
-    if (!isJsonObject(answer)) return;
+    if (answer === undefined) return;
     if (answer.action === 'hold') {
       CartStore.clear();
       if (mounted()) toast(tr('Cart held for later'));
-    } else if (answer.action === 'complete') {
+    } else {
       CartStore.clear();
-      const receipt = isJsonObject(answer.invoice) ? answer.invoice : {};
+      const receipt = answer.invoice;
       const { BluetoothPrinter, PrinterService } = await import('../services/printerService');
       const { ReceiptDoc } = await import('../services/receiptDoc');
       if (await BluetoothPrinter.autoPrint())
         unawaited(PrinterService.printReceipt(ReceiptDoc.from(structuredClone(receipt))));
-      if (mounted()) showReceipt(receipt);
+      if (mounted()) unawaited(showReceipt(receipt));
     }
   }, [mounted]);
   const completeSale = useCallback(() => unawaited(checkout()), [checkout]);

@@ -266,7 +266,14 @@ describe('status-blind helpers', () => {
       expect.objectContaining({
         items: [
           { product_id: 1, name: 'Maize Flour (Sembe) 2kg', unit_price: 4500, qty: 2 },
-          { product_id: 13, name: 'Drinking Water 500ml', unit_price: 5500, qty: 1, uom_id: 7, uom_name: 'Pack' },
+          {
+            product_id: 13,
+            name: 'Drinking Water 500ml',
+            unit_price: 5500,
+            qty: 1,
+            uom_id: 7,
+            uom_name: 'Pack',
+          },
         ],
       }),
     ]);
