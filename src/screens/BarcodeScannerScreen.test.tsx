@@ -137,8 +137,9 @@ describe('the lookup of a scanned code', () => {
     expect(cached).toHaveBeenCalledTimes(cacheReads);
     fireEvent.click(screen.getByTestId('not-found-scan-again'));
     await waitFor(() => expect(screen.queryByTestId('scanner-not-found')).toBeNull());
+    // The veil lifts once the dialog's answer has come back, a turn after the dialog goes.
+    await waitFor(() => expect(screen.queryByTestId('scanner-veil')).toBeNull());
     expect(screen.getByTestId('scanner-hint')).toHaveTextContent('Point camera at barcode');
-    expect(screen.queryByTestId('scanner-veil')).toBeNull();
   });
   it('closed without "Scan Again", the dialog ignores the same code still in view but reads another', async () => {
     await open();
@@ -146,7 +147,7 @@ describe('the lookup of a scanned code', () => {
     await notFound();
     fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' });
     await waitFor(() => expect(screen.queryByTestId('scanner-not-found')).toBeNull());
-    expect(screen.queryByTestId('scanner-veil')).toBeNull();
+    await waitFor(() => expect(screen.queryByTestId('scanner-veil')).toBeNull());
     expect(screen.getByTestId('scanner-hint')).toHaveTextContent('0000000000000');
     scan('0000000000000');
     expect(online).toHaveBeenCalledTimes(1);
