@@ -18,7 +18,7 @@ import { Lang, tr } from '../services/i18n';
 import { Session } from '../services/session';
 import { toast } from '../services/ui';
 import { AuthImage } from '../widgets/AuthImage';
-import { ScreenFrame } from '../widgets/ScreenFrame';
+import { CentredBody, ScreenFrame } from '../widgets/ScreenFrame';
 
 const GREY = '#9E9E9E';
 const RED = '#D32F2F';
@@ -163,16 +163,7 @@ export function BusinessProfileScreen(): ReactNode {
   if (business === null) {
     const failure = loadError ?? (unreached ? tr('No connection') : null);
     body = (
-      <Box
-        sx={{
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          p: 3,
-        }}
-      >
+      <CentredBody>
         {failure === null ? (
           <CircularProgress />
         ) : (
@@ -185,7 +176,7 @@ export function BusinessProfileScreen(): ReactNode {
             {tr('Try again')}
           </Button>
         )}
-      </Box>
+      </CentredBody>
     );
   } else {
     const hasLogo = business.has_logo === true;

@@ -35,7 +35,7 @@ import { eatTime } from '../services/format';
 import { Lang, tr } from '../services/i18n';
 import { Notifications } from '../services/notifications';
 import { toast } from '../services/ui';
-import { ScreenFrame } from '../widgets/ScreenFrame';
+import { CentredBody, LoadingBody, ScreenFrame } from '../widgets/ScreenFrame';
 
 type Notice = Record<string, unknown>;
 
@@ -153,30 +153,17 @@ export function NotificationsScreen(): ReactNode {
 
   let body: ReactNode;
   if (loading) {
-    body = (
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress />
-      </Box>
-    );
+    body = <LoadingBody />;
   } else if (error !== null) {
     body = (
-      <Box
-        sx={{
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          p: 3,
-        }}
-      >
+      <CentredBody>
         <Typography data-testid="notifications-error" sx={{ color: GREY, textAlign: 'center' }}>
           {error}
         </Typography>
         <Button data-testid="notifications-retry" onClick={() => void load()}>
           {tr('Try again')}
         </Button>
-      </Box>
+      </CentredBody>
     );
   } else if (notices.length === 0) {
     body = (

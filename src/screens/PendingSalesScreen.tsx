@@ -2,7 +2,6 @@ import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { useStore } from '@nanostores/react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -19,7 +18,7 @@ import { Lang, tr, trf } from '../services/i18n';
 import { OfflineSales, type QueuedSale, type SyncResult } from '../services/offlineSales';
 import { Session } from '../services/session';
 import { StatusChip, toast } from '../services/ui';
-import { ScreenFrame } from '../widgets/ScreenFrame';
+import { LoadingBody, ScreenFrame } from '../widgets/ScreenFrame';
 
 const GREY = '#9E9E9E';
 const RED = '#F44336';
@@ -173,11 +172,7 @@ export function PendingSalesScreen(): ReactNode {
 
   let body: ReactNode;
   if (loading) {
-    body = (
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress />
-      </Box>
-    );
+    body = <LoadingBody />;
   } else if (sales.length === 0) {
     body = (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>

@@ -1,16 +1,12 @@
 import { memo, useCallback, useDeferredValue, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { useStore } from '@nanostores/react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Chip from '@mui/material/Chip';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import PauseCircleOutlined from '@mui/icons-material/PauseCircleOutlined';
 import QrCodeScanner from '@mui/icons-material/QrCodeScanner';
 import Refresh from '@mui/icons-material/Refresh';
@@ -18,7 +14,7 @@ import Search from '@mui/icons-material/Search';
 import { unawaited } from '../app/background';
 import { lazyScreen } from '../app/lazy';
 import { useMounted } from '../app/mounted';
-import { Navigator, showSheet, useRoute, useStack } from '../app/navigator';
+import { Navigator, showSheet } from '../app/navigator';
 import { textForm } from '../app/text';
 import { isJsonObject, type Json } from '../services/apiService';
 import { AppTheme, argbToCss } from '../services/appTheme';
@@ -29,6 +25,7 @@ import { toast } from '../services/ui';
 import { NotificationBell } from '../widgets/NotificationBell';
 import { showPackPicker } from '../widgets/PackPicker';
 import { PendingSalesButton } from '../widgets/PendingSalesButton';
+import { LoadingBody, ScreenFrame } from '../widgets/ScreenFrame';
 import { useViewportWidth } from '../widgets/ScrollableRail';
 import { CartBar, CartPanel } from './pos/CartPanel';
 import { pickHeldCart } from './pos/HeldCartsDialog';
@@ -64,8 +61,6 @@ export function PosScreen(): ReactNode {
   useStore(AppTheme.brand);
   const width = useViewportWidth();
   const mounted = useMounted();
-  const route = useRoute();
-  const canPop = useStack().indexOf(route) > 0;
 
   const [products, setProducts] = useState<Json[]>([]);
   const [categories, setCategories] = useState<Json[]>([]);
@@ -248,11 +243,7 @@ export function PosScreen(): ReactNode {
 
   let body: ReactNode;
   if (loading) {
-    body = (
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <CircularProgress />
-      </Box>
-    );
+    body = <LoadingBody />;
   } else if (wide) {
     body = (
       <Box data-testid="pos-wide" sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
@@ -280,28 +271,12 @@ export function PosScreen(): ReactNode {
 
   const heldLabel = tr('Held Carts');
   return (
-    <Box
-      data-testid="pos-screen"
-      data-source={source.from}
-      data-cached={source.saved ? 'true' : 'false'}
-      sx={{
-        flex: 1,
-        minHeight: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: argbToCss(AppTheme.bg),
-      }}
-    >
-      <AppBar position="static">
-        <Toolbar sx={{ gap: 0.5 }}>
-          {canPop && (
-            <IconButton edge="start" color="inherit" aria-label={tr('Back')} onClick={() => route.pop()}>
-              <ArrowBack />
-            </IconButton>
-          )}
-          <Typography variant="h6" component="h1" sx={{ flex: 1 }} noWrap>
-            {tr('Sell')}
-          </Typography>
+    <ScreenFrame
+      testId="pos-screen"
+      data={{ source: source.from, cached: source.saved ? 'true' : 'false' }}
+      title={tr('Sell')}
+      actions={
+        <>
           <PendingSalesButton />
           <NotificationBell />
           <Tooltip title={scanLabel}>
@@ -332,10 +307,11 @@ export function PosScreen(): ReactNode {
           >
             <Refresh />
           </IconButton>
-        </Toolbar>
-      </AppBar>
+        </>
+      }
+    >
       {body}
-    </Box>
+    </ScreenFrame>
   );
 }
 

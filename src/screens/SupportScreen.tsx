@@ -1,29 +1,26 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useStore } from '@nanostores/react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
-import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import Add from '@mui/icons-material/Add';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import Send from '@mui/icons-material/Send';
 import { ApiException } from '../app/errors';
 import { useMounted } from '../app/mounted';
-import { Navigator, useRoute, useStack, type RouteSpec } from '../app/navigator';
+import { Navigator, useRoute, type RouteSpec } from '../app/navigator';
 import { textForm } from '../app/text';
 import { ApiService, isJsonObject, type Json } from '../services/apiService';
 import { AppTheme, argbToCss } from '../services/appTheme';
 import { Lang, tr } from '../services/i18n';
 import { toast } from '../services/ui';
+import { CentredBody, LoadingBody, ScreenFrame } from '../widgets/ScreenFrame';
 
 const GREY = '#9E9E9E';
 const BLUE = '#2196F3';
@@ -57,78 +54,17 @@ export const CATEGORIES: ReadonlyArray<readonly [key: string, label: string]> = 
 const shown = (v: unknown) => (v === undefined || v === null ? '' : textForm(v));
 const objects = (v: unknown): Json[] => (Array.isArray(v) ? v.filter(isJsonObject) : []);
 
-/** The page's frame: the palette's background and an app bar with Back when something is below. */
-function Page({
-  testId,
-  title,
-  actions,
-  children,
-}: {
-  testId: string;
-  title: string;
-  actions?: ReactNode;
-  children: ReactNode;
-}): ReactNode {
-  const route = useRoute();
-  const canPop = useStack().indexOf(route) > 0;
-  return (
-    <Box
-      data-testid={testId}
-      sx={{
-        flex: 1,
-        minHeight: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        position: 'relative',
-        bgcolor: argbToCss(AppTheme.bg),
-      }}
-    >
-      <AppBar position="static">
-        <Toolbar>
-          {canPop && (
-            <IconButton edge="start" color="inherit" aria-label={tr('Back')} onClick={() => route.pop()}>
-              <ArrowBack />
-            </IconButton>
-          )}
-          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1 }}>
-            {title}
-          </Typography>
-          {actions}
-        </Toolbar>
-      </AppBar>
-      {children}
-    </Box>
-  );
-}
-
-function Centre({ children }: { children: ReactNode }): ReactNode {
-  return (
-    <Box
-      sx={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        p: 3,
-      }}
-    >
-      {children}
-    </Box>
-  );
-}
-
 /** A first load that got no answer: the page says so and offers another go. */
 function Unreached({ onRetry }: { onRetry: () => void }): ReactNode {
   return (
-    <Centre>
+    <CentredBody>
       <Typography data-testid="support-unreached" sx={{ color: GREY, textAlign: 'center' }}>
         {tr('No connection')}
       </Typography>
       <Button data-testid="support-retry" onClick={onRetry}>
         {tr('Try again')}
       </Button>
-    </Centre>
+    </CentredBody>
   );
 }
 
@@ -193,18 +129,14 @@ export function SupportScreen(): ReactNode {
 
   let body: ReactNode;
   if (loading) {
-    body = (
-      <Centre>
-        <CircularProgress />
-      </Centre>
-    );
+    body = <LoadingBody />;
   } else if (error !== null) {
     body = (
-      <Centre>
+      <CentredBody>
         <Typography data-testid="support-error" sx={{ color: GREY, textAlign: 'center' }}>
           {error}
         </Typography>
-      </Centre>
+      </CentredBody>
     );
   } else if (unreached) {
     body = (
@@ -218,11 +150,11 @@ export function SupportScreen(): ReactNode {
     );
   } else if (tickets.length === 0) {
     body = (
-      <Centre>
+      <CentredBody>
         <Typography data-testid="support-empty" sx={{ color: GREY, textAlign: 'center' }}>
           {tr('Ask the KIRVO team for help. We reply here, and you get a notification.')}
         </Typography>
-      </Centre>
+      </CentredBody>
     );
   } else {
     const text = argbToCss(AppTheme.text);
@@ -268,7 +200,7 @@ export function SupportScreen(): ReactNode {
   }
 
   return (
-    <Page testId="support-screen" title={tr('Help & support')}>
+    <ScreenFrame testId="support-screen" title={tr('Help & support')}>
       {body}
       <Fab
         data-testid="new-ticket"
@@ -279,7 +211,7 @@ export function SupportScreen(): ReactNode {
         <Add />
         {tr('New request')}
       </Fab>
-    </Page>
+    </ScreenFrame>
   );
 }
 
@@ -319,7 +251,7 @@ export function NewTicketScreen(): ReactNode {
   }
 
   return (
-    <Page testId="new-ticket-screen" title={tr('New request')}>
+    <ScreenFrame testId="new-ticket-screen" title={tr('New request')}>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: '16px' }}>
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: '16px' }}>
           <TextField
@@ -354,7 +286,7 @@ export function NewTicketScreen(): ReactNode {
           </Button>
         </Box>
       </Box>
-    </Page>
+    </ScreenFrame>
   );
 }
 
@@ -435,11 +367,11 @@ export function TicketScreen({ ticketId }: { ticketId: number }): ReactNode {
   let body: ReactNode;
   if (error !== null) {
     body = (
-      <Centre>
+      <CentredBody>
         <Typography data-testid="ticket-error" sx={{ color: GREY, textAlign: 'center' }}>
           {error}
         </Typography>
-      </Centre>
+      </CentredBody>
     );
   } else if (ticket === null) {
     body = unreached ? (
@@ -450,9 +382,7 @@ export function TicketScreen({ ticketId }: { ticketId: number }): ReactNode {
         }}
       />
     ) : (
-      <Centre>
-        <CircularProgress />
-      </Centre>
+      <LoadingBody />
     );
   } else {
     body = (
@@ -531,7 +461,7 @@ export function TicketScreen({ ticketId }: { ticketId: number }): ReactNode {
   }
 
   return (
-    <Page
+    <ScreenFrame
       testId="ticket-screen"
       title={number === '' ? tr('Request') : number}
       actions={
@@ -544,7 +474,7 @@ export function TicketScreen({ ticketId }: { ticketId: number }): ReactNode {
       }
     >
       {body}
-    </Page>
+    </ScreenFrame>
   );
 }
 

@@ -32,8 +32,11 @@ const BLUE = '#1976D2';
 type IsShown = () => boolean;
 const always: IsShown = () => true;
 
-/** A spinner the user cannot dismiss; the operation closes it before it shows its outcome. */
-function openLoading(): Route {
+/**
+ * Runs the request behind a spinner the user cannot dismiss, closed before the outcome shows. A
+ * failure is told here; the answer comes back only while the menu is still shown, else null.
+ */
+async function behindSpinner<T>(request: () => Promise<T>, isShown: IsShown): Promise<T | null> {
   void showDialog(
     () => (
       <Box sx={{ p: 3, display: 'flex', justifyContent: 'center' }}>
@@ -42,14 +45,19 @@ function openLoading(): Route {
     ),
     { name: 'report-loading', barrierDismissible: false },
   );
-  const route = Navigator.top()!;
+  const loading = Navigator.top()!;
   // Back and Escape too: the request runs on whatever the user does.
-  route.blockDismiss = true;
-  return route;
-}
-
-function showFailure(e: unknown, isShown: IsShown): void {
-  if (isShown()) toast(trf('Error: :v1', [textForm(e)]), { error: true });
+  loading.blockDismiss = true;
+  let answer: T;
+  try {
+    answer = await request();
+  } catch (e) {
+    loading.pop();
+    if (isShown()) toast(trf('Error: :v1', [textForm(e)]), { error: true });
+    return null;
+  }
+  loading.pop();
+  return isShown() ? answer : null;
 }
 
 /** A number as the service sent it (1250.5 stays 1250.5, no separators); missing is 0. */
@@ -99,17 +107,8 @@ function DailyReportDialog({ route, report }: { route: Route; report: Json }): R
 
 /** Today's figures in a dialog. */
 export async function showDailyReport(isShown: IsShown = always): Promise<void> {
-  const loading = openLoading();
-  let report: Json;
-  try {
-    report = await ApiService.getDailyReport();
-  } catch (e) {
-    loading.pop();
-    showFailure(e, isShown);
-    return;
-  }
-  loading.pop();
-  if (!isShown()) return;
+  const report = await behindSpinner(() => ApiService.getDailyReport(), isShown);
+  if (report === null) return;
   await showDialog((route) => <DailyReportDialog route={route} report={report} />, {
     name: 'daily-report',
     fullWidth: true,
@@ -193,21 +192,15 @@ export async function sendDailyReport(isShown: IsShown = always): Promise<void> 
   });
   // Cancel and a dismissed dialog alike.
   if (!to) return;
-  const loading = openLoading();
-  try {
-    // Sent as typed: an empty field is left out, anything else goes untrimmed.
-    const answer = await ApiService.sendDailyReport(
-      to.email === '' ? null : to.email,
-      to.whatsapp === '' ? null : to.whatsapp,
-    );
-    loading.pop();
-    if (!isShown()) return;
-    if (answer.success === true) toast('Report sent!', { success: true });
-    else toast('Failed to send', { error: true });
-  } catch (e) {
-    loading.pop();
-    showFailure(e, isShown);
-  }
+  // Sent as typed: an empty field is left out, anything else goes untrimmed.
+  const answer = await behindSpinner(
+    () =>
+      ApiService.sendDailyReport(to.email === '' ? null : to.email, to.whatsapp === '' ? null : to.whatsapp),
+    isShown,
+  );
+  if (answer === null) return;
+  if (answer.success === true) toast('Report sent!', { success: true });
+  else toast('Failed to send', { error: true });
 }
 
 const flagText = (v: unknown) => (v === true ? 'Sent' : 'No');
@@ -265,20 +258,12 @@ function HistoryDialog({ route, history }: { route: Route; history: Json[] }): R
 
 /** The reports sent so far, in the order the service lists them. */
 export async function showReportHistory(isShown: IsShown = always): Promise<void> {
-  const loading = openLoading();
-  let history: Json[];
-  try {
-    const answer = await ApiService.getReportHistory();
-    const list = answer.history;
+  const history = await behindSpinner(async () => {
+    const list = (await ApiService.getReportHistory()).history;
     // Anything but a list counts as none; an entry that is not an object shows as an empty one.
-    history = Array.isArray(list) ? list.map((x: unknown) => (isJsonObject(x) ? x : {})) : [];
-  } catch (e) {
-    loading.pop();
-    showFailure(e, isShown);
-    return;
-  }
-  loading.pop();
-  if (!isShown()) return;
+    return Array.isArray(list) ? list.map((x: unknown) => (isJsonObject(x) ? x : {})) : [];
+  }, isShown);
+  if (history === null) return;
   await showDialog((route) => <HistoryDialog route={route} history={history} />, {
     name: 'report-history',
     fullWidth: true,

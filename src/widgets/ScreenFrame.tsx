@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
@@ -18,23 +19,30 @@ export function ScreenFrame({
   title,
   actions,
   testId,
+  data,
   children,
 }: {
   title: ReactNode;
   actions?: ReactNode;
   testId?: string;
+  /** `data-*` attributes of the page, such as what the tests read of its state. */
+  data?: Readonly<Record<string, string>>;
   children?: ReactNode;
 }): ReactNode {
   const route = useRoute();
   const canPop = useStack().indexOf(route) > 0;
+  const attributes = Object.fromEntries(Object.entries(data ?? {}).map(([k, v]) => [`data-${k}`, v]));
   return (
     <Box
       data-testid={testId}
+      {...attributes}
       sx={{
         flex: 1,
         minHeight: 0,
         display: 'flex',
         flexDirection: 'column',
+        // Floating buttons of the page place themselves against it.
+        position: 'relative',
         bgcolor: argbToCss(AppTheme.bg),
       }}
     >
@@ -53,5 +61,32 @@ export function ScreenFrame({
       </AppBar>
       {children}
     </Box>
+  );
+}
+
+/** The body of a page while it has only a message, a spinner or a retry to show: centred. */
+export function CentredBody({ children }: { children: ReactNode }): ReactNode {
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        p: 3,
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+/** The body of a page whose first load is still on its way. */
+export function LoadingBody(): ReactNode {
+  return (
+    <CentredBody>
+      <CircularProgress />
+    </CentredBody>
   );
 }
