@@ -1,50 +1,32 @@
 import { createServer, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { issueToken } from '../../fake-service/auth.ts';
-import { startFakeService, type RunningService } from '../../fake-service/server.ts';
-import type { LoggedRequest } from '../../fake-service/state.ts';
 import { ApiException, NetworkUnavailable, PlainError } from '../app/errors';
 import { textForm } from '../app/text';
-import { biometric, fakeBiometric } from '../platform/biometric';
-import { memoryPreferences, preferences } from '../platform/preferences';
-import { memorySecureKv, secureKv, type MemorySecureKv } from '../platform/secureKv';
 import { ApiService, invoiceItem, type FileHandle, type Json } from './apiService';
 import { DevicePolicy } from './devicePolicy';
 import { Lang } from './i18n';
 import { OfflineAccess } from './offlineAccess';
 import { _setPlainForTests } from './secureStore';
-import { Session } from './session';
+import { withFakeService } from './fakeService.testkit';
+
+const fake = withFakeService();
+const { control, received } = fake;
 
 const OWNER = 1;
 const SESSION_ENDED = 'Your session has ended. Please sign in again.';
 
-let service: RunningService;
-let kv: MemorySecureKv;
 let hook: ReturnType<typeof vi.fn<() => void>>;
-
-async function control(path: string, body: unknown = {}): Promise<Json> {
-  const res = await fetch(service.url + '/__test' + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return (await res.json()) as Json;
-}
 
 /** Plans answers for one path, in order; each one `count` times. */
 async function plan(path: string, ...answers: { status: number; body?: unknown; count?: number }[]) {
   for (const a of answers) await control('/fail-next', { path, ...a });
 }
 
-async function received(path = '/api'): Promise<LoggedRequest[]> {
-  const res = await fetch(`${service.url}/__test/requests?path=${encodeURIComponent(path)}`);
-  return ((await res.json()) as { requests: LoggedRequest[] }).requests;
-}
-
 function storeToken(userId = 4): string {
-  const token = issueToken(service.state, userId, 1);
-  kv.data.set('token', token);
+  const token = issueToken(fake.service.state, userId, 1);
+  fake.kv.data.set('token', token);
   return token;
 }
 
@@ -55,37 +37,17 @@ const caught = (p: Promise<unknown>) =>
   );
 
 /** The session is over: token and record gone, and the shell told. */
-const sessionEnded = () => [kv.data.has('token'), ApiService._token, hook.mock.calls.length];
+const sessionEnded = () => [fake.kv.data.has('token'), ApiService._token, hook.mock.calls.length];
 
-const shopProducts = () => service.state.data.products.filter((p) => p.tenant_id === 1);
+const shopProducts = () => fake.service.state.data.products.filter((p) => p.tenant_id === 1);
 
-beforeAll(async () => {
-  service = await startFakeService();
-  ApiService.baseUrl = service.url;
-});
-
-afterAll(() => service.close());
-
-beforeEach(async () => {
-  await control('/reset');
-  kv = memorySecureKv();
-  preferences.install(memoryPreferences());
-  secureKv.install(kv);
-  biometric.install(fakeBiometric());
-  _setPlainForTests(false);
-  ApiService._token = null;
+beforeEach(() => {
   hook = vi.fn<() => void>();
   ApiService.onSessionExpired = hook;
-  Session.user = {};
   DevicePolicy._resetForTests();
   DevicePolicy.deviceUid = 'dev-00ff';
   OfflineAccess._resetForTests();
   Lang.current.set('en');
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  _setPlainForTests(null);
 });
 
 describe('getProducts', () => {
@@ -316,7 +278,7 @@ describe('status-blind helpers', () => {
     ['holdCart', () => ApiService.holdCart([])],
     ['get', () => new ApiService().get('/auth/user')],
   ])('%s without a token raises "Not authenticated"', async (_, call) => {
-    kv.data.clear();
+    fake.kv.data.clear();
     const e = await caught(call());
     expect(textForm(e)).toBe('Exception: Not authenticated');
     expect(await received()).toEqual([]);
@@ -445,7 +407,7 @@ describe('scans and uploads', () => {
     ['uploadScan', () => ApiService.uploadScan([page(1)], false, 'r', 'auto', null)],
     ['uploadFile', () => ApiService.uploadFile('/business/logo', 'logo', page(1))],
   ])('%s without a token raises "Not signed in" (401)', async (_, call) => {
-    kv.data.clear();
+    fake.kv.data.clear();
     await expect(call()).rejects.toEqual(new ApiException('Not signed in', 401));
     expect(await received()).toEqual([]);
   });
@@ -477,7 +439,7 @@ describe('scans and uploads', () => {
 
     afterEach(async () => {
       vi.useRealTimers();
-      ApiService.baseUrl = service.url;
+      ApiService.baseUrl = fake.service.url;
       server.closeAllConnections();
       await new Promise((r) => server.close(r));
     });

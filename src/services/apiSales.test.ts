@@ -1,14 +1,9 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { issueToken } from '../../fake-service/auth.ts';
-import { startFakeService, type RunningService } from '../../fake-service/server.ts';
-import type { LoggedRequest } from '../../fake-service/state.ts';
 import { ApiException, ApprovalRequired, NetworkUnavailable, PlainError } from '../app/errors';
 import { textForm } from '../app/text';
-import { biometric, fakeBiometric } from '../platform/biometric';
-import { memoryPreferences, preferences } from '../platform/preferences';
-import { memorySecureKv, secureKv, type MemorySecureKv } from '../platform/secureKv';
 import {
   ApiService,
   invoiceApproval,
@@ -22,35 +17,20 @@ import { Lang } from './i18n';
 import { OfflineAccess } from './offlineAccess';
 import { _setPlainForTests } from './secureStore';
 import { Session } from './session';
+import { withFakeService } from './fakeService.testkit';
 
-let service: RunningService;
-let kv: MemorySecureKv;
-
-async function control(path: string, body: unknown = {}): Promise<Json> {
-  const res = await fetch(service.url + '/__test' + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return (await res.json()) as Json;
-}
+const fake = withFakeService();
+const { control, received } = fake;
 
 const failNext = (status: number, body?: unknown) =>
   control('/fail-next', { status, path: '/api/pos/invoices', ...(body === undefined ? {} : { body }) });
 
-async function received(): Promise<LoggedRequest[]> {
-  const res = await fetch(`${service.url}/__test/requests?path=/api`);
-  return ((await res.json()) as { requests: LoggedRequest[] }).requests;
-}
-
-async function recorded(): Promise<Json[]> {
-  return ((await (await fetch(service.url + '/__test/invoices')).json()) as { invoices: Json[] }).invoices;
-}
+const recorded = () => fake.invoices();
 
 /** Signs the cashier in, as a phone that kept its token. */
 function storeToken(userId = 4): string {
-  const token = issueToken(service.state, userId, 1);
-  kv.data.set('token', token);
+  const token = issueToken(fake.service.state, userId, 1);
+  fake.kv.data.set('token', token);
   return token;
 }
 
@@ -65,32 +45,11 @@ const caught = (p: Promise<unknown>) =>
     (e: unknown) => e,
   );
 
-beforeAll(async () => {
-  service = await startFakeService();
-  ApiService.baseUrl = service.url;
-});
-
-afterAll(() => service.close());
-
-beforeEach(async () => {
-  await control('/reset');
-  kv = memorySecureKv();
-  preferences.install(memoryPreferences());
-  secureKv.install(kv);
-  biometric.install(fakeBiometric());
-  _setPlainForTests(false);
-  ApiService._token = null;
-  ApiService.onSessionExpired = null;
-  Session.user = {};
+beforeEach(() => {
   DevicePolicy._resetForTests();
   DevicePolicy.deviceUid = 'dev-00ff';
   OfflineAccess._resetForTests();
   Lang.current.set('en');
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  _setPlainForTests(null);
 });
 
 describe('the invoice body', () => {
@@ -257,7 +216,7 @@ describe('postInvoice', () => {
     expect(e).toEqual(
       new ApiException('Your session has ended. Please sign in again.', 401, { message: 'Unauthenticated.' }),
     );
-    expect([seen, kv.data.has('token'), Session.user]).toEqual([[null], false, {}]);
+    expect([seen, fake.kv.data.has('token'), Session.user]).toEqual([[null], false, {}]);
   });
 
   it('sends nothing without a token', async () => {
@@ -291,7 +250,7 @@ describe('postInvoice', () => {
       expect(await posted).toBeInstanceOf(NetworkUnavailable);
     } finally {
       vi.useRealTimers();
-      ApiService.baseUrl = service.url;
+      ApiService.baseUrl = fake.service.url;
       slow.closeAllConnections();
       await new Promise((r) => slow.close(r));
     }

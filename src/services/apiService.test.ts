@@ -1,13 +1,8 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { issueToken } from '../../fake-service/auth.ts';
-import { startFakeService, type RunningService } from '../../fake-service/server.ts';
-import type { LoggedRequest } from '../../fake-service/state.ts';
 import { ApiException, NetworkUnavailable } from '../app/errors';
-import { fakeBiometric, biometric } from '../platform/biometric';
-import { memoryPreferences, preferences, type MemoryPreferences } from '../platform/preferences';
-import { memorySecureKv, secureKv, type MemorySecureKv } from '../platform/secureKv';
 import { ApiService, ApiServiceToken, type Json } from './apiService';
 import { AppTheme } from './appTheme';
 import { DevicePolicy } from './devicePolicy';
@@ -16,67 +11,37 @@ import { OfflineAccess } from './offlineAccess';
 import { Notifications } from './notifications';
 import { SecureStore, TenantCache, _setPlainForTests } from './secureStore';
 import { Session } from './session';
+import { withFakeService } from './fakeService.testkit';
+
+const fake = withFakeService();
+const { control, received } = fake;
 
 const HOUR = 3_600_000;
 const T0 = Date.UTC(2024, 4, 1, 7, 0, 0);
 const PASSWORD = 'password123';
 
-let service: RunningService;
-let prefs: MemoryPreferences;
-let kv: MemorySecureKv;
 /** Every write to either store, in the order made. */
 let writes: string[];
-
-async function control(path: string, body: unknown = {}): Promise<Json> {
-  const res = await fetch(service.url + '/__test' + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return (await res.json()) as Json;
-}
 
 const failNext = (status: number, body?: unknown, path?: string) =>
   control('/fail-next', { status, ...(body === undefined ? {} : { body }), ...(path ? { path } : {}) });
 
-async function received(path = '/api'): Promise<LoggedRequest[]> {
-  const res = await fetch(`${service.url}/__test/requests?path=${encodeURIComponent(path)}`);
-  return ((await res.json()) as { requests: LoggedRequest[] }).requests;
-}
-
 /** A live token of a seeded user, stored as a signed-in phone keeps it. */
 function storeToken(userId = 1, tenantId = 1): string {
-  const token = issueToken(service.state, userId, tenantId);
-  kv.data.set('token', token);
+  const token = issueToken(fake.service.state, userId, tenantId);
+  fake.kv.data.set('token', token);
   return token;
 }
 
 /** Waits until the background registration has taken the offline limit (it always writes it). */
-const registrationDone = () => vi.waitFor(() => expect(prefs.data.has('offline_max_hours')).toBe(true));
+const registrationDone = () => vi.waitFor(() => expect(fake.prefs.data.has('offline_max_hours')).toBe(true));
 
-beforeAll(async () => {
-  service = await startFakeService();
-  ApiService.baseUrl = service.url;
-});
-
-afterAll(() => service.close());
-
-beforeEach(async () => {
-  await control('/reset');
+beforeEach(() => {
   writes = [];
-  prefs = memoryPreferences();
-  kv = memorySecureKv();
-  const { set } = prefs;
-  prefs.set = (k, v) => (writes.push('pref ' + k), set(k, v));
-  const { write } = kv;
-  kv.write = (k, v) => (writes.push('secure ' + k), write(k, v));
-  preferences.install(prefs);
-  secureKv.install(kv);
-  biometric.install(fakeBiometric());
-  _setPlainForTests(false);
-  ApiService._token = null;
-  ApiService.onSessionExpired = null;
-  Session.user = {};
+  const { set } = fake.prefs;
+  fake.prefs.set = (k, v) => (writes.push('pref ' + k), set(k, v));
+  const { write } = fake.kv;
+  fake.kv.write = (k, v) => (writes.push('secure ' + k), write(k, v));
   DevicePolicy._resetForTests();
   DevicePolicy.deviceUid = 'dev-00ff';
   OfflineAccess._resetForTests();
@@ -84,11 +49,6 @@ beforeEach(async () => {
   Lang.current.set('en');
   AppTheme.pref.set('auto');
   TenantCache.clearer = null;
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  _setPlainForTests(null);
 });
 
 describe('headers', () => {
@@ -213,7 +173,7 @@ describe('the request road', () => {
     Session.user = { id: 1 };
     await control('/unreachable', { on: true });
     await expect(ApiService.request('GET', '/auth/user')).rejects.toBeInstanceOf(TypeError);
-    expect([DevicePolicy.lastOnlineMs, ApiServiceToken.signedIn, kv.data.has('token')]).toEqual([
+    expect([DevicePolicy.lastOnlineMs, ApiServiceToken.signedIn, fake.kv.data.has('token')]).toEqual([
       0,
       true,
       true,
@@ -245,7 +205,9 @@ it('ends the session on a 401 before the hook runs, and shows its own text', asy
     { message: 'Unauthenticated.' },
   ]);
   expect(seen).toEqual([[null, false]]);
-  expect([...kv.data.keys()].filter((k) => ['token', 'session_user', 'offline_pin'].includes(k))).toEqual([]);
+  expect(
+    [...fake.kv.data.keys()].filter((k) => ['token', 'session_user', 'offline_pin'].includes(k)),
+  ).toEqual([]);
   expect(DevicePolicy.lastOnlineMs).not.toBe(0);
   // Later requests stop at the missing token.
   await expect(ApiService.request('GET', '/auth/user')).rejects.toThrow('Not signed in');
@@ -256,18 +218,16 @@ describe('the token', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(T0);
     await ApiService.setToken('t-1');
-    expect([ApiService._token, kv.data.get('token'), prefs.data.get('last_token_refresh')]).toEqual([
-      't-1',
-      't-1',
-      T0,
-    ]);
+    expect([ApiService._token, fake.kv.data.get('token'), fake.prefs.data.get('last_token_refresh')]).toEqual(
+      ['t-1', 't-1', T0],
+    );
   });
 
   it('is read from the store until one is found', async () => {
     await expect(ApiService.getToken()).resolves.toBeNull();
-    kv.data.set('token', 't-2');
+    fake.kv.data.set('token', 't-2');
     await expect(ApiService.getToken()).resolves.toBe('t-2');
-    kv.data.delete('token');
+    fake.kv.data.delete('token');
     await expect(ApiService.getToken()).resolves.toBe('t-2');
   });
 
@@ -275,11 +235,11 @@ describe('the token', () => {
     await Session.save({ id: 4 });
     expect(ApiServiceToken.signedIn).toBe(true);
     await ApiService.clearToken();
-    expect([ApiServiceToken.signedIn, kv.data.has('token'), await SecureStore.read('session_user')]).toEqual([
-      false,
-      false,
-      null,
-    ]);
+    expect([
+      ApiServiceToken.signedIn,
+      fake.kv.data.has('token'),
+      await SecureStore.read('session_user'),
+    ]).toEqual([false, false, null]);
   });
 });
 
@@ -288,7 +248,7 @@ describe('login', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(T0);
     Lang.current.set('sw');
-    prefs.data.set('cache_tenant_id', 1);
+    fake.prefs.data.set('cache_tenant_id', 1);
     TenantCache.clearer = vi.fn(async () => void writes.push('cache cleared'));
 
     const result = await ApiService.login('hamisi', PASSWORD, 2);
@@ -307,7 +267,7 @@ describe('login', () => {
       'pref theme_pref',
       'pref last_online_ms',
     ]);
-    expect([prefs.data.get('cache_tenant_id'), kv.data.get('token')]).toEqual([2, result.token]);
+    expect([fake.prefs.data.get('cache_tenant_id'), fake.kv.data.get('token')]).toEqual([2, result.token]);
     expect(Session.user).toEqual(result.user);
     expect([Lang.current.get(), AppTheme.pref.get(), DevicePolicy.lastOnlineMs]).toEqual(['en', 'light', T0]);
 
@@ -368,15 +328,15 @@ describe('login', () => {
   ])('an answer 200 with %s', async (_, answer, expected, stored) => {
     await Session.save(before);
     writes.length = 0;
-    const token = issueToken(service.state, 1, 1);
+    const token = issueToken(fake.service.state, 1, 1);
     const body = answer(token);
     await failNext(200, body, '/api/auth/login');
 
     const result = await ApiService.login('asha', PASSWORD);
 
     expect(result).toEqual(expected === 'answer' ? body : expected);
-    expect(prefs.data.get('cache_tenant_id')).toBe(stored.tenant);
-    expect(kv.data.get('token')).toBe(stored.token ? token : undefined);
+    expect(fake.prefs.data.get('cache_tenant_id')).toBe(stored.tenant);
+    expect(fake.kv.data.get('token')).toBe(stored.token ? token : undefined);
     expect(Session.user).toBe(before);
     if (stored.token) {
       await registrationDone();
@@ -409,7 +369,7 @@ describe('refreshSession', () => {
     ['a phone that never stored the time', true, undefined],
   ])('after %s sends a refresh: %s', async (_, sends, last) => {
     const old = storeToken(4, 1);
-    if (last !== undefined) prefs.data.set('last_token_refresh', last);
+    if (last !== undefined) fake.prefs.data.set('last_token_refresh', last);
 
     await ApiService.refreshSession();
 
@@ -417,8 +377,8 @@ describe('refreshSession', () => {
       sends ? ['POST /api/auth/refresh'] : [],
     );
     if (!sends) return;
-    expect(kv.data.get('token')).not.toBe(old);
-    expect(prefs.data.get('last_token_refresh')).toBe(T0);
+    expect(fake.kv.data.get('token')).not.toBe(old);
+    expect(fake.prefs.data.get('last_token_refresh')).toBe(T0);
     expect(Session.user).toMatchObject({ id: 4, locale: 'sw' });
     expect(Lang.current.get()).toBe('sw');
   });
@@ -433,7 +393,7 @@ describe('refreshSession', () => {
     });
     await ApiService.refreshSession();
     spy.mockRestore();
-    expect(prefs.data.get('last_token_refresh')).toBe(T0);
+    expect(fake.prefs.data.get('last_token_refresh')).toBe(T0);
   });
 
   it.each([
@@ -446,10 +406,10 @@ describe('refreshSession', () => {
     await Session.save({ id: 4 });
     await arrange();
     await expect(ApiService.refreshSession()).resolves.toBeUndefined();
-    expect([ApiServiceToken.signedIn, kv.data.get('token')]).toEqual(
+    expect([ApiServiceToken.signedIn, fake.kv.data.get('token')]).toEqual(
       stillSignedIn ? [true, old] : [false, undefined],
     );
-    expect(prefs.data.has('last_token_refresh')).toBe(false);
+    expect(fake.prefs.data.has('last_token_refresh')).toBe(false);
   });
 });
 
@@ -547,7 +507,7 @@ describe('forgotPassword', () => {
       expect(await asked).toBeInstanceOf(NetworkUnavailable);
     } finally {
       vi.useRealTimers();
-      ApiService.baseUrl = service.url;
+      ApiService.baseUrl = fake.service.url;
       silent.closeAllConnections();
       await new Promise((r) => silent.close(r));
     }

@@ -1,34 +1,19 @@
 // The queue against the fake service over real HTTP: lost connections and lost answers.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startFakeService, type RunningService } from '../../fake-service/server.ts';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NetworkUnavailable } from '../app/errors';
-import { memoryPreferences, preferences } from '../platform/preferences';
-import { memorySecureKv, secureKv } from '../platform/secureKv';
 import { ApiService, type Json } from './apiService';
 import { OfflineSales, type QueuedSale } from './offlineSales';
 import { _setPlainForTests } from './secureStore';
-import { Session } from './session';
+import { withFakeService } from './fakeService.testkit';
 
-let service: RunningService;
+const fake = withFakeService();
+const { control } = fake;
 
-async function control(path: string, body: Json = {}): Promise<void> {
-  const res = await fetch(service.url + '/__test' + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`test control ${path} answered ${res.status}`);
-}
-
-async function invoices(): Promise<Json[]> {
-  const res = await fetch(service.url + '/__test/invoices');
-  return ((await res.json()) as { invoices: Json[] }).invoices;
-}
+const invoices = () => fake.invoices();
 
 async function postedRefs(): Promise<unknown[]> {
-  const res = await fetch(`${service.url}/__test/requests?path=${encodeURIComponent('/api/pos/invoices')}`);
-  const { requests } = (await res.json()) as { requests: { method: string; body: Json }[] };
-  return requests.filter((r) => r.method === 'POST').map((r) => r.body.client_ref);
+  const requests = await fake.received('/api/pos/invoices');
+  return requests.filter((r) => r.method === 'POST').map((r) => (r.body as Json).client_ref);
 }
 
 /** A cash sale of one bag of maize flour, as the checkout queues it. */
@@ -51,27 +36,13 @@ function sale(minute = 0): QueuedSale {
   };
 }
 
-beforeAll(async () => {
-  service = await startFakeService();
-  ApiService.baseUrl = service.url;
-});
-
-afterAll(() => service.close());
-
 beforeEach(async () => {
-  await control('/reset');
-  secureKv.install(memorySecureKv());
-  preferences.install(memoryPreferences());
-  _setPlainForTests(false);
-  ApiService._token = null;
-  Session.user = {};
   const answer = await ApiService.login('cashier@mamaasha.co.tz', 'password123');
   expect(typeof answer.token).toBe('string');
 });
 
 afterEach(async () => {
   await control('/unreachable', { on: false });
-  _setPlainForTests(null);
 });
 
 describe('the offline queue against the service', () => {

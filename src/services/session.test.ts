@@ -1,69 +1,36 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { issueToken } from '../../fake-service/auth.ts';
-import { startFakeService, type RunningService } from '../../fake-service/server.ts';
-import type { LoggedRequest } from '../../fake-service/state.ts';
 import { ApiException } from '../app/errors';
-import { biometric, fakeBiometric } from '../platform/biometric';
 import { memoryPreferences, preferences } from '../platform/preferences';
-import { memorySecureKv, secureKv, type MemorySecureKv } from '../platform/secureKv';
-import { ApiService, type Json } from './apiService';
+import type { Json } from './apiService';
 import { AppTheme } from './appTheme';
 import { DevicePolicy } from './devicePolicy';
 import { Notifications } from './notifications';
 import { OfflineAccess } from './offlineAccess';
 import { _setPlainForTests } from './secureStore';
 import { Session } from './session';
+import { withFakeService } from './fakeService.testkit';
 
-let service: RunningService;
-let kv: MemorySecureKv;
-
-const control = (path: string, body: unknown = {}) =>
-  fetch(service.url + '/__test' + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-
-async function received(): Promise<LoggedRequest[]> {
-  const res = await fetch(`${service.url}/__test/requests?path=/api`);
-  return ((await res.json()) as { requests: LoggedRequest[] }).requests;
-}
+const fake = withFakeService();
+const { control, received } = fake;
 
 function storeToken(userId = 1, tenantId = 1): string {
-  const token = issueToken(service.state, userId, tenantId);
-  kv.data.set('token', token);
+  const token = issueToken(fake.service.state, userId, tenantId);
+  fake.kv.data.set('token', token);
   return token;
 }
 
 const stored = (): unknown => {
-  const text = kv.data.get('session_user');
+  const text = fake.kv.data.get('session_user');
   return text === undefined ? undefined : JSON.parse(text);
 };
 
-beforeAll(async () => {
-  service = await startFakeService();
-  ApiService.baseUrl = service.url;
-});
-
-afterAll(() => service.close());
-
-beforeEach(async () => {
-  await control('/reset');
-  kv = memorySecureKv();
-  preferences.install(memoryPreferences());
-  secureKv.install(kv);
-  biometric.install(fakeBiometric());
-  _setPlainForTests(false);
-  ApiService._token = null;
-  ApiService.onSessionExpired = null;
-  Session.user = {};
+beforeEach(() => {
   AppTheme.adoptBrand(null);
   DevicePolicy._resetForTests();
   OfflineAccess._resetForTests();
   Notifications.reset();
 });
-
-afterEach(() => _setPlainForTests(null));
 
 describe('getters', () => {
   it.each<[string, Json, Record<string, unknown>]>([
@@ -176,7 +143,7 @@ describe('save and load', () => {
   });
 
   it('raises a refused write', async () => {
-    kv.failWrite = true;
+    fake.kv.failWrite = true;
     await expect(Session.save({ id: 1 })).rejects.toThrow();
   });
 
@@ -193,14 +160,14 @@ describe('save and load', () => {
     ['a JSON text', '"id"', {}, null],
   ])('load with %s', async (_, entry, record, brand) => {
     Session.user = { id: 1 };
-    if (entry !== undefined) kv.data.set('session_user', entry);
+    if (entry !== undefined) fake.kv.data.set('session_user', entry);
     await Session.load();
     expect([Session.user, AppTheme.brand.get()]).toEqual([record, brand]);
   });
 
   it('load of an unreadable store opens signed out', async () => {
     Session.user = { id: 1 };
-    kv.failRead = true;
+    fake.kv.failRead = true;
     preferences.install({ ...memoryPreferences(), get: () => Promise.reject(new Error('gone')) });
     await Session.load();
     expect(Session.user).toEqual({});
@@ -215,7 +182,7 @@ it('clear leaves no record, no stored record, no PIN and no unread count', async
   await Session.clear();
 
   expect(Session.user).toEqual({});
-  expect([kv.data.has('session_user'), kv.data.has('offline_pin'), OfflineAccess.hasPin]).toEqual([
+  expect([fake.kv.data.has('session_user'), fake.kv.data.has('offline_pin'), OfflineAccess.hasPin]).toEqual([
     false,
     false,
     false,
@@ -269,7 +236,7 @@ describe('revalidate', () => {
     const asked = Session.revalidate();
     await Session.clear();
     await expect(asked).resolves.toBe(true);
-    expect([Session.user, kv.data.has('session_user')]).toEqual([{}, false]);
+    expect([Session.user, fake.kv.data.has('session_user')]).toEqual([{}, false]);
   });
 });
 

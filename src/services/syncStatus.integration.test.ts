@@ -1,10 +1,5 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startFakeService, type RunningService } from '../../fake-service/server.ts';
-import type { LoggedRequest } from '../../fake-service/state.ts';
-import { biometric, fakeBiometric } from '../platform/biometric';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { connectivity, fakeConnectivity } from '../platform/connectivity';
-import { memoryPreferences, preferences } from '../platform/preferences';
-import { memorySecureKv, secureKv } from '../platform/secureKv';
 import { sqlite } from '../platform/sqlite';
 import { nodeSqlite } from '../platform/sqliteNode';
 import { ApiService } from './apiService';
@@ -12,26 +7,13 @@ import { DevicePolicy } from './devicePolicy';
 import { OfflineDatabase } from './offlineDatabase';
 import { OfflineSales, type QueuedSale } from './offlineSales';
 import { _setPlainForTests } from './secureStore';
-import { Session } from './session';
 import { SyncState, SyncStatus, type SyncStateName } from './syncStatus';
+import { withFakeService } from './fakeService.testkit';
 
-let service: RunningService;
+const fake = withFakeService();
+const { control, received } = fake;
 
-const control = async (path: string, body: unknown = {}) => {
-  const res = await fetch(service.url + '/__test' + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  expect(res.ok, `${path} answered ${res.status}`).toBe(true);
-};
-
-async function received(): Promise<LoggedRequest[]> {
-  const res = await fetch(`${service.url}/__test/requests?path=/api`);
-  return ((await res.json()) as { requests: LoggedRequest[] }).requests;
-}
-
-const forget = () => fetch(`${service.url}/__test/requests`, { method: 'DELETE' });
+const forget = () => fetch(`${fake.service.url}/__test/requests`, { method: 'DELETE' });
 
 function queued(clientRef: string): QueuedSale {
   return {
@@ -52,23 +34,9 @@ function queued(clientRef: string): QueuedSale {
   };
 }
 
-beforeAll(async () => {
-  service = await startFakeService({ port: 0 });
-  ApiService.baseUrl = service.url;
-});
-
-afterAll(() => service.close());
-
 beforeEach(async () => {
-  await control('/reset');
-  preferences.install(memoryPreferences());
-  secureKv.install(memorySecureKv());
-  biometric.install(fakeBiometric());
   connectivity.install(fakeConnectivity());
   sqlite.install(nodeSqlite());
-  _setPlainForTests(false);
-  ApiService._token = null;
-  Session.user = {};
   DevicePolicy._resetForTests();
   await DevicePolicy.init();
   OfflineDatabase._resetForTests();
@@ -83,7 +51,6 @@ beforeEach(async () => {
 
 afterEach(() => {
   SyncStatus._resetForTests();
-  _setPlainForTests(null);
 });
 
 describe('connection status against the service', () => {
