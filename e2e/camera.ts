@@ -3,7 +3,7 @@ import bwipjs from 'bwip-js/node';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { test as base } from './fixtures';
+import { test as base, watchCsp } from './fixtures';
 
 const WIDTH = 640;
 const HEIGHT = 480;
@@ -103,13 +103,8 @@ export const test = base.extend<CameraFixtures>({
       page.on('request', (r) => {
         if (new URL(r.url()).pathname.endsWith('.wasm')) wasm.push(r.url());
       });
-      await page.exposeFunction('reportViolation', (v: string) => problems.push(`CSP: ${v}`));
+      await watchCsp(page, (v) => problems.push(`CSP: ${v}`));
       await page.addInitScript(() => {
-        document.addEventListener('securitypolicyviolation', (e) => {
-          void (window as unknown as { reportViolation(v: string): Promise<void> }).reportViolation(
-            `${e.violatedDirective} ${e.blockedURI}`,
-          );
-        });
         // Keeps what the camera gave the page, to see that the screen let it go.
         const media = navigator.mediaDevices;
         if (!media) return;

@@ -65,3 +65,15 @@ export async function waitForServiceWorker(page: Page): Promise<void> {
     return !!reg.active && !!navigator.serviceWorker.controller;
   });
 }
+
+/** Hands every Content-Security-Policy violation of the page, from its first script on, to `report`. */
+export async function watchCsp(page: Page, report: (violation: string) => void): Promise<void> {
+  await page.exposeFunction('reportViolation', report);
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      void (window as unknown as { reportViolation(v: string): Promise<void> }).reportViolation(
+        `${e.violatedDirective} ${e.blockedURI}`,
+      );
+    });
+  });
+}

@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { test, expect, waitForServiceWorker } from './fixtures';
+import { test, expect, waitForServiceWorker, watchCsp } from './fixtures';
 import { openAndSignIn, PASSWORD, quietStart } from './helpers';
 
 // A cashier of one mode (no mode button over the cart), in English.
@@ -192,14 +192,7 @@ test('without the service, and with the browser offline, the grid comes from the
   consoleErrors,
 }) => {
   const violations: string[] = [];
-  await page.exposeFunction('reportViolation', (v: string) => violations.push(v));
-  await page.addInitScript(() => {
-    document.addEventListener('securitypolicyviolation', (e) => {
-      void (window as unknown as { reportViolation(v: string): Promise<void> }).reportViolation(
-        `${e.violatedDirective} ${e.blockedURI}`,
-      );
-    });
-  });
+  await watchCsp(page, (v) => violations.push(v));
   await openTill(page);
   expect(await page.locator('meta[http-equiv="Content-Security-Policy"]').count()).toBe(1);
   await waitForServiceWorker(page);

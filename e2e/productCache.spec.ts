@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect } from './fixtures';
+import { test, expect, watchCsp } from './fixtures';
 import type { OfflineDatabase } from '../src/services/offlineDatabase';
 
 declare global {
@@ -43,14 +43,7 @@ test('the product cache runs in its worker under the CSP and survives a reload',
   baseURL,
 }) => {
   const violations: string[] = [];
-  await page.exposeFunction('reportViolation', (v: string) => violations.push(v));
-  await page.addInitScript(() => {
-    document.addEventListener('securitypolicyviolation', (e) => {
-      void (window as unknown as { reportViolation(v: string): Promise<void> }).reportViolation(
-        `${e.violatedDirective} ${e.blockedURI}`,
-      );
-    });
-  });
+  await watchCsp(page, (v) => violations.push(v));
   let guardedWorkers = 0;
   await page.route(/\/sqliteWorker-[^/]*\.js$/, async (route) => {
     guardedWorkers++;
