@@ -21,6 +21,13 @@ import { settingsRoutes } from './routes/settings.ts';
 import { pictureRoutes } from './routes/pictures.ts';
 import { profileRoutes } from './routes/profile.ts';
 import { supportRoutes } from './routes/support.ts';
+import { salesRoutes } from './routes/sales.ts';
+import { shiftsRoutes } from './routes/shifts.ts';
+import { deliveriesRoutes } from './routes/deliveries.ts';
+import { stockRoutes } from './routes/stock.ts';
+import { purchasingRoutes } from './routes/purchasing.ts';
+import { suppliersRoutes } from './routes/suppliers.ts';
+import { peopleRoutes } from './routes/people.ts';
 import { apiGate, dropWhileUnreachable, testControls } from './routes/testControls.ts';
 
 // One route file per area, all mounted under /api.
@@ -38,6 +45,19 @@ const AREAS: Hono<FakeEnv>[] = [
   settingsRoutes,
   profileRoutes,
   supportRoutes,
+  salesRoutes,
+
+  shiftsRoutes,
+
+  deliveriesRoutes,
+
+  stockRoutes,
+
+  purchasingRoutes,
+
+  suppliersRoutes,
+
+  peopleRoutes,
 ];
 
 // The gate holds every 2xx to a JSON object, as the app expects; these answers are the bare

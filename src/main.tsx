@@ -11,8 +11,10 @@ import Typography from '@mui/material/Typography';
 import { registerSW } from 'virtual:pwa-register';
 import { Navigator, NavigatorHost, showDialog } from './app/navigator';
 import { ToastHost, showToast } from './app/toast';
-import { lazyScreen } from './app/lazy';
 import { unawaited } from './app/background';
+import { claimedByScreen } from './app/lazy';
+import { clearServerReads } from './app/queryScope';
+import type { Json } from './services/apiService';
 import { browserPreferences, preferences } from './platform/preferences';
 import { browserSecureKv, requestPersistentStorage, secureKv } from './platform/secureKv';
 import { browserConnectivity, connectivity } from './platform/connectivity';
@@ -38,7 +40,8 @@ import { Gate, OfflineAccess } from './services/offlineAccess';
 import { AppThemeProvider } from './widgets/AppThemeProvider';
 import { OfflineGate } from './widgets/OfflineGate';
 import { SmartClock } from './widgets/SmartClock';
-import { SplashScreen } from './screens/SplashScreen';
+import { ROUTES, START_LINK_ROUTES, registerRoutes, type PageName } from './screens/routes';
+import { routeErrorPage } from './widgets/RouteErrorPage';
 
 function installPlatform(): void {
   preferences.install(browserPreferences());
@@ -58,57 +61,6 @@ function installPlatform(): void {
   CartStore.packPicker = (...args) => import('./widgets/PackPicker').then((m) => m.showPackPicker(...args));
   TenantCache.clearer = () => import('./services/offlineDatabase').then((m) => m.OfflineDatabase.clearAll());
 }
-
-// Every screen but the splash loads on demand; sign-in and the main screen are fetched during the splash.
-const loadLogin = () => import('./screens/LoginScreen');
-const loadMain = () => import('./screens/MainScreen');
-const LoginScreen = lazyScreen(() => loadLogin().then((m) => m.LoginScreen));
-const MainScreen = lazyScreen(() => loadMain().then((m) => m.MainScreen));
-const NotificationsScreen = lazyScreen(() =>
-  import('./screens/NotificationsScreen').then((m) => m.NotificationsScreen),
-);
-const PendingSalesScreen = lazyScreen(() =>
-  import('./screens/PendingSalesScreen').then((m) => m.PendingSalesScreen),
-);
-const OfflineAccessScreen = lazyScreen(() =>
-  import('./screens/OfflineAccessScreen').then((m) => m.OfflineAccessScreen),
-);
-const DisplaySettingsScreen = lazyScreen(() =>
-  import('./screens/DisplaySettingsScreen').then((m) => m.DisplaySettingsScreen),
-);
-const SetupScreen = lazyScreen(() => import('./screens/SetupScreen').then((m) => m.SetupScreen));
-const SettingsScreen = lazyScreen(() => import('./screens/SettingsScreen').then((m) => m.SettingsScreen));
-
-function firstRunOf(args: unknown): boolean {
-  return typeof args === 'object' && args !== null && (args as { firstRun?: unknown }).firstRun === true;
-}
-
-/** The named routes. Screens and lower layers open pages by these names. */
-function registerPages(): void {
-  Navigator.register('/', () => ({ build: () => <SplashScreen /> }));
-  Navigator.register('/login', () => ({ build: () => <LoginScreen /> }));
-  Navigator.register('/main', (args) => {
-    const firstRun = firstRunOf(args);
-    return { build: () => <MainScreen firstRun={firstRun} /> };
-  });
-  Navigator.register('/notifications', () => ({ build: () => <NotificationsScreen /> }));
-  Navigator.register('/pending-sales', () => ({ build: () => <PendingSalesScreen /> }));
-  Navigator.register('/offline-access', () => ({ build: () => <OfflineAccessScreen /> }));
-  Navigator.register('/display-settings', () => ({ build: () => <DisplaySettingsScreen /> }));
-  Navigator.register('/setup', () => ({ build: () => <SetupScreen /> }));
-  Navigator.register('/settings', () => ({ build: () => <SettingsScreen /> }));
-}
-
-/** Routes a start link (`#/pending-sales`) may open; a name joins only once its screen is registered. */
-export const START_LINK_ROUTES: readonly string[] = [
-  '/settings',
-  '/returns',
-  '/profile',
-  '/notifications',
-  '/pending-sales',
-  '/offline-access',
-  '/display-settings',
-];
 
 /** Set when the splash is on the stack: before that a 401 must not navigate. */
 let navigatorReady = false;
@@ -139,6 +91,23 @@ function setHooks(): void {
   };
   sessionEndedShown = false;
   ApiService.onSessionExpired = onSessionEnded;
+  clearReadsOnNewOwner();
+}
+
+/** Server reads belong to one user of one business; another one (or nobody) starts afresh. */
+function clearReadsOnNewOwner(): void {
+  const owner = () => {
+    const u = Session.user;
+    const business = typeof u.business === 'object' && u.business !== null ? (u.business as Json).id : null;
+    return JSON.stringify([u.id ?? null, u.tenant_id ?? null, business ?? null]);
+  };
+  let last = owner();
+  Session.changes.listen(() => {
+    const now = owner();
+    if (now === last) return;
+    last = now;
+    clearServerReads();
+  });
 }
 
 /** "Sign in with password instead" on the lock gate. */
@@ -149,7 +118,7 @@ async function signInAgain(): Promise<void> {
 }
 
 /** Reads and removes the start link, so a reload does not follow it twice. */
-function takeStartLink(): string | null {
+function takeStartLink(): PageName | null {
   const hash = window.location.hash;
   if (!hash) return null;
   window.history.replaceState(window.history.state, '', window.location.pathname + window.location.search);
@@ -159,7 +128,7 @@ function takeStartLink(): string | null {
   } catch {
     return null;
   }
-  return START_LINK_ROUTES.includes(name) && Navigator.has(name) ? name : null;
+  return (START_LINK_ROUTES as readonly string[]).includes(name) ? (name as PageName) : null;
 }
 
 /** Calls `then` once the main screen is on top with the lock open. */
@@ -242,26 +211,34 @@ function Root(): ReactNode {
   );
 }
 
-/** A chunk of a newer or evicted build failed to load: say so and offer a reload. */
+/**
+ * A chunk of a newer or evicted build failed to load. A screen's own loader takes it over (its
+ * route shows the error page with the reload offer); for any other code loaded on demand (a
+ * dialog, a library) the offer comes as a dialog.
+ */
 function onChunkLoadError(e: Event): void {
-  e.preventDefault();
-  unawaited(
-    showDialog<boolean>((route) => (
-      <Box sx={{ p: 3 }}>
-        <Typography sx={{ mb: 2 }}>
-          {tr('This part of the app could not be loaded. Reload to continue.')}
-        </Typography>
-        <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1 }}>
-          <Button onClick={() => route.pop(false)}>{tr('Close')}</Button>
-          <Button variant="contained" onClick={() => route.pop(true)}>
-            {tr('Reload')}
-          </Button>
+  const error = (e as Event & { payload?: unknown }).payload;
+  // The loader's catch runs in this same task, before the timer.
+  setTimeout(() => {
+    if (claimedByScreen(error)) return;
+    unawaited(
+      showDialog<boolean>((route) => (
+        <Box sx={{ p: 3 }}>
+          <Typography sx={{ mb: 2 }}>
+            {tr('This part of the app could not be loaded. Reload to continue.')}
+          </Typography>
+          <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1 }}>
+            <Button onClick={() => route.pop(false)}>{tr('Close')}</Button>
+            <Button variant="contained" onClick={() => route.pop(true)}>
+              {tr('Reload')}
+            </Button>
+          </Box>
         </Box>
-      </Box>
-    )).then((reload) => {
-      if (reload) window.location.reload();
-    }),
-  );
+      )).then((reload) => {
+        if (reload) window.location.reload();
+      }),
+    );
+  }, 0);
 }
 
 function OtherInstance(): ReactNode {
@@ -294,7 +271,8 @@ async function start(): Promise<void> {
   // A new version waits for the next cold start, so an open till never loses chunks it still needs.
   registerSW({ immediate: true });
 
-  registerPages();
+  registerRoutes();
+  Navigator.setErrorPage(routeErrorPage);
   const startLink = takeStartLink();
   Navigator.attachHistory(window);
   void Navigator.replaceAll('/');
@@ -305,8 +283,9 @@ async function start(): Promise<void> {
       <Root />
     </StrictMode>,
   );
-  unawaited(loadLogin());
-  unawaited(loadMain());
+  // Sign-in and the main screen are fetched during the splash.
+  unawaited(ROUTES['/login'].load());
+  unawaited(ROUTES['/main'].load());
   unawaited(askPersistentStorage());
 }
 

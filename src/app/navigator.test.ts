@@ -77,10 +77,11 @@ describe('Navigator', () => {
   });
 
   it('opens named routes from the registry and refuses unknown names', async () => {
-    Navigator.register('/pending', (args) => ({ build: () => String(args) }));
+    Navigator.register('/pending-sales', (args) => ({ build: () => String(args) }));
     Navigator.replaceAll(page('/'));
-    void Navigator.pushNamed('/pending', 7);
-    expect(Navigator.top()?.name).toBe('/pending');
+    void Navigator.pushNamed('/pending-sales', 7);
+    expect(Navigator.top()?.name).toBe('/pending-sales');
+    // @ts-expect-error a name outside the route table fails the typecheck, and the call too
     expect(() => Navigator.pushNamed('/nowhere')).toThrow(/No route named/);
   });
 

@@ -1,4 +1,12 @@
-import { createContext, useContext, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import {
+  Component,
+  createContext,
+  useContext,
+  useSyncExternalStore,
+  type CSSProperties,
+  type ErrorInfo,
+  type ReactNode,
+} from 'react';
 import Dialog from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
 
@@ -18,6 +26,18 @@ export interface RouteSpec<T = unknown> {
   /** Dialogs: limits of the frame beyond MUI's breakpoints (a receipt is at most 400 wide). */
   paperStyle?: CSSProperties;
 }
+
+/**
+ * The names of the app's pages. The route table augments this interface, so `pushNamed` and
+ * `replaceAll` take only its names and a mistyped one fails the typecheck.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- filled by module augmentation
+export interface RouteNames {}
+
+export type RouteName = keyof RouteNames extends never ? string : Extract<keyof RouteNames, string>;
+
+/** What a route shows when its screen throws while drawing or its code cannot be loaded. */
+export type ErrorPage = (error: unknown, route: Route) => ReactNode;
 
 let nextId = 1;
 
@@ -85,6 +105,7 @@ const listeners = new Set<() => void>();
 let stack: readonly AnyRoute[] = [];
 const registry = new Map<string, Factory>();
 let backBlocked: () => boolean = () => false;
+let errorPage: ErrorPage | null = null;
 
 function commit(next: AnyRoute[], removed: Array<[AnyRoute, unknown]>): void {
   stack = next;
@@ -130,7 +151,7 @@ export class Navigator {
     return route.done;
   }
 
-  static pushNamed<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
+  static pushNamed<T = unknown>(name: RouteName, args?: unknown): Promise<T | undefined> {
     return Navigator.push<T>(name, args);
   }
 
@@ -157,7 +178,7 @@ export class Navigator {
   }
 
   /** Replaces the whole stack; every removed route settles with no result. */
-  static replaceAll<T = unknown>(target: RouteSpec<T> | string, args?: unknown): Promise<T | undefined> {
+  static replaceAll<T = unknown>(target: RouteSpec<T> | RouteName, args?: unknown): Promise<T | undefined> {
     const route = new Route<T>(specOf(target as AnySpec, args) as RouteSpec<T>);
     const removed = [...stack].reverse().map((r): [AnyRoute, unknown] => [r, undefined]);
     commit([route], removed);
@@ -204,10 +225,16 @@ export class Navigator {
     return browserHistory.attach(win);
   }
 
+  /** Set once at start-up: the page a route shows instead of a screen that failed. */
+  static setErrorPage(page: ErrorPage | null): void {
+    errorPage = page;
+  }
+
   /** Tests: forget every route without settling anything. */
   static _resetForTests(): void {
     stack = [];
     registry.clear();
+    errorPage = null;
     backBlocked = () => false;
     browserHistory.detach();
     for (const l of [...listeners]) l();
@@ -306,8 +333,38 @@ export function useStack(): readonly AnyRoute[] {
   );
 }
 
+/**
+ * One per route: a screen that throws while drawing (or whose code cannot be loaded) shows the
+ * error page in its place; the routes below it, and everything held outside React, stay as they were.
+ */
+interface BoundaryState {
+  failed: boolean;
+  error: unknown;
+}
+
+class RouteBoundary extends Component<{ route: AnyRoute; children: ReactNode }, BoundaryState> {
+  override state: BoundaryState = { failed: false, error: undefined };
+
+  static getDerivedStateFromError(error: unknown): BoundaryState {
+    return { failed: true, error };
+  }
+
+  override componentDidCatch(_error: unknown, _info: ErrorInfo): void {
+    // Nothing to log: the error page says what happened.
+  }
+
+  override render(): ReactNode {
+    if (!this.state.failed) return this.props.children;
+    return errorPage ? errorPage(this.state.error, this.props.route) : null;
+  }
+}
+
 function RouteView({ route, hidden }: { route: AnyRoute; hidden: boolean }): ReactNode {
-  const content = <RouteContext.Provider value={route}>{route.spec.build(route)}</RouteContext.Provider>;
+  const content = (
+    <RouteContext.Provider value={route}>
+      <RouteBoundary route={route}>{route.spec.build(route)}</RouteBoundary>
+    </RouteContext.Provider>
+  );
   const dismiss = () => {
     if (route.spec.barrierDismissible !== false && !route.blockDismiss) route.pop(undefined);
   };

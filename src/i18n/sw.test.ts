@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { swahili } from './sw';
+import { AREA_TEXTS, swahili } from './sw';
 
 const placeholders = (text: string) => new Set(text.match(/:(?:v\d+|[a-z_]+)\b/g) ?? []);
 
@@ -12,13 +12,13 @@ const pluralOnly: Record<string, string> = {
 };
 
 describe('the Swahili table', () => {
-  // 961 rows of the shop's fixed table and 9 texts of the app's own.
-  it('holds 975 entries with no key written twice', () => {
+  // 961 rows of the shop's fixed table and 16 texts of the app's own, then each area's own texts.
+  it("holds 977 entries and the areas' texts, with no key written twice", () => {
     // A Map keeps the last of two equal keys, so count the rows of the source as well.
     const source = readFileSync(new URL('./sw.ts', import.meta.url), 'utf8');
     const rows = source.split('\n').filter((line) => line.startsWith('  ["'));
-    expect(rows).toHaveLength(975);
-    expect(swahili.size).toBe(975);
+    expect(rows).toHaveLength(977);
+    expect(swahili.size).toBe(977 + AREA_TEXTS.flat().length);
   });
 
   it('gives every key a Swahili text without surrounding space', () => {

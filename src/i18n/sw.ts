@@ -1,3 +1,16 @@
+import { texts as sales } from './areas/sales';
+import { texts as shifts } from './areas/shifts';
+import { texts as deliveries } from './areas/deliveries';
+import { texts as scanning } from './areas/scanning';
+import { texts as stock } from './areas/stock';
+import { texts as purchasing } from './areas/purchasing';
+import { texts as suppliers } from './areas/suppliers';
+import { texts as people } from './areas/people';
+import { texts as reports } from './areas/reports';
+
+/** Each area's own texts, kept in a file of its own under areas/. */
+export const AREA_TEXTS = [sales, shifts, deliveries, scanning, stock, purchasing, suppliers, people, reports];
+
 // English text (exactly as the screens write it) → Swahili. Looked up by exact key only.
 export const swahili: ReadonlyMap<string, string> = new Map<string, string>([
   ["POS", "Mauzo"],
@@ -976,4 +989,7 @@ export const swahili: ReadonlyMap<string, string> = new Map<string, string>([
   ["The discount cannot be below 0.", "Punguzo haliwezi kuwa chini ya 0."],
   ["The discount cannot be more than the total (:v1).", "Punguzo haliwezi kuzidi jumla (:v1)."],
   ["Could not open the link", "Imeshindikana kufungua kiungo"],
+  ["Something went wrong", "Hitilafu imetokea"],
+  ["This page could not be shown.", "Ukurasa huu haukuweza kuonyeshwa."],
+  ...AREA_TEXTS.flat(),
 ]);

@@ -30,7 +30,6 @@ import TableRows from '@mui/icons-material/TableRows';
 import TextFields from '@mui/icons-material/TextFields';
 import TrendingUp from '@mui/icons-material/TrendingUp';
 import { unawaited } from '../app/background';
-import { lazyScreen } from '../app/lazy';
 import { useMounted } from '../app/mounted';
 import { Navigator, showDialog, type Route } from '../app/navigator';
 import { ApiService } from '../services/apiService';
@@ -44,23 +43,10 @@ import { NotificationBell } from '../widgets/NotificationBell';
 import { ThemeMenu } from '../widgets/ThemeMenu';
 import { ScreenFrame } from '../widgets/ScreenFrame';
 import type { AppTab, TabIcon } from './mainTabs';
+import type { PageName } from './routes';
 
 const GREY = '#9E9E9E';
 const RED = '#F44336';
-
-const OfflineAccessScreen = lazyScreen(() =>
-  import('./OfflineAccessScreen').then((m) => m.OfflineAccessScreen),
-);
-const DisplaySettingsScreen = lazyScreen(() =>
-  import('./DisplaySettingsScreen').then((m) => m.DisplaySettingsScreen),
-);
-const PrinterSettingsScreen = lazyScreen(() =>
-  import('./PrinterSettingsScreen').then((m) => m.PrinterSettingsScreen),
-);
-const BusinessProfileScreen = lazyScreen(() =>
-  import('./BusinessProfileScreen').then((m) => m.BusinessProfileScreen),
-);
-const SupportScreen = lazyScreen(() => import('./SupportScreen').then((m) => m.SupportScreen));
 
 // The report dialogs load on first use, so the main screen does not carry them.
 const reports = () => import('./dailyReportDialogs');
@@ -68,7 +54,7 @@ const reports = () => import('./dailyReportDialogs');
 /** What a row does when tapped. */
 export type MenuTap =
   | { page: ComponentType; name?: string }
-  | { route: string }
+  | { route: PageName }
   | { run: (isShown: () => boolean) => Promise<unknown> | void };
 
 export type MenuSection = 'Reports' | 'Purchasing & stock' | 'Tools' | 'Account';
@@ -234,7 +220,7 @@ export const MENU_ROWS: readonly MenuRow[] = [
     subtitle: 'PIN, fingerprint and offline time limit',
     icon: LockClock,
     shown: always,
-    tap: { page: OfflineAccessScreen, name: '/offline-access' },
+    tap: { route: '/offline-access' },
   },
   {
     section: 'Tools',
@@ -243,7 +229,7 @@ export const MENU_ROWS: readonly MenuRow[] = [
     subtitle: 'Make text and icons bigger',
     icon: TextFields,
     shown: always,
-    tap: { page: DisplaySettingsScreen, name: '/display-settings' },
+    tap: { route: '/display-settings' },
   },
   {
     section: 'Tools',
@@ -252,7 +238,7 @@ export const MENU_ROWS: readonly MenuRow[] = [
     subtitle: 'Ask the KIRVO team for help',
     icon: SupportAgent,
     shown: always,
-    tap: { page: SupportScreen, name: '/support' },
+    tap: { route: '/support' },
   },
   {
     section: 'Tools',
@@ -261,7 +247,7 @@ export const MENU_ROWS: readonly MenuRow[] = [
     subtitle: 'Configure thermal printer',
     icon: Print,
     shown: always,
-    tap: { page: PrinterSettingsScreen, name: '/printer-settings' },
+    tap: { route: '/printer-settings' },
   },
   {
     section: 'Tools',
@@ -306,7 +292,7 @@ export const MENU_ROWS: readonly MenuRow[] = [
     subtitle: 'Name, logo and registration details',
     icon: Store,
     shown: always,
-    tap: { page: BusinessProfileScreen, name: '/business-profile' },
+    tap: { route: '/business-profile' },
   },
   {
     section: 'Account',

@@ -2,7 +2,6 @@ import { useCallback, useEffect, useRef, useState, type ComponentType, type Reac
 import { useStore } from '@nanostores/react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
@@ -35,6 +34,7 @@ import { eatTime } from '../services/format';
 import { Lang, tr } from '../services/i18n';
 import { Notifications } from '../services/notifications';
 import { toast } from '../services/ui';
+import { PullToRefresh } from '../widgets/PullToRefresh';
 import { CentredBody, LoadingBody, ScreenFrame } from '../widgets/ScreenFrame';
 
 type Notice = Record<string, unknown>;
@@ -175,7 +175,7 @@ export function NotificationsScreen(): ReactNode {
     );
   } else {
     body = (
-      <PullToRefresh onRefresh={load}>
+      <PullToRefresh onRefresh={load} testId="notifications-list">
         <List disablePadding>
           {notices.map((n, i) => (
             <NoticeRow
@@ -289,172 +289,6 @@ function NoticeRow({
     </ListItemButton>
   );
 }
-
-const PULL_TRIGGER = 64;
-const PULL_MAX = 96;
-const DRAG_SLOP = 8;
-
-/**
- * Drag down at the top of the list to reload. Touch goes through touch events, because the
- * browser cancels a touch pointer as soon as it starts scrolling; a mouse drags with pointer events.
- */
-function PullToRefresh({
-  onRefresh,
-  children,
-}: {
-  onRefresh: () => Promise<void>;
-  children: ReactNode;
-}): ReactNode {
-  const scroller = useRef<HTMLDivElement>(null);
-  const refresh = useRef(onRefresh);
-  const mounted = useMounted();
-  const [pull, setPull] = useState(0);
-  const [refreshing, setRefreshing] = useState(false);
-  const busy = useRef(false);
-
-  useEffect(() => {
-    refresh.current = onRefresh;
-  }, [onRefresh]);
-
-  useEffect(() => {
-    const el = scroller.current;
-    if (!el) return;
-    let startY: number | null = null;
-    let distance = 0;
-    let dragged = false;
-
-    const begin = (y: number) => {
-      dragged = false;
-      if (busy.current || el.scrollTop > 0) return;
-      startY = y;
-      distance = 0;
-    };
-    const stop = () => {
-      startY = null;
-      distance = 0;
-      setPull(0);
-    };
-    /** Answers whether the move belongs to the pull (and so must not scroll). */
-    const move = (y: number): boolean => {
-      if (startY === null) return false;
-      const dy = y - startY;
-      if (!dragged && dy < -DRAG_SLOP) {
-        // An upward drag is an ordinary scroll.
-        stop();
-        return false;
-      }
-      if (dy > DRAG_SLOP) dragged = true;
-      if (!dragged) return false;
-      distance = Math.min(Math.max(dy, 0) / 2, PULL_MAX);
-      setPull(distance);
-      return true;
-    };
-    const end = () => {
-      if (startY === null) return;
-      const fire = distance >= PULL_TRIGGER;
-      stop();
-      if (!fire) return;
-      busy.current = true;
-      setRefreshing(true);
-      void refresh
-        .current()
-        .catch(() => undefined)
-        .finally(() => {
-          busy.current = false;
-          if (mounted()) setRefreshing(false);
-        });
-    };
-
-    const onTouchStart = (e: TouchEvent) => {
-      if (e.touches.length === 1) begin(e.touches[0]!.clientY);
-      else stop();
-    };
-    const onTouchMove = (e: TouchEvent) => {
-      const t = e.touches[0];
-      if (t && move(t.clientY) && e.cancelable) e.preventDefault();
-    };
-    const onPointerDown = (e: PointerEvent) => {
-      if (e.pointerType !== 'touch' && e.button === 0) begin(e.clientY);
-    };
-    const onPointerMove = (e: PointerEvent) => {
-      if (e.pointerType === 'touch' || !move(e.clientY)) return;
-      if (!el.hasPointerCapture(e.pointerId)) el.setPointerCapture(e.pointerId);
-    };
-    const onPointerUp = (e: PointerEvent) => {
-      if (e.pointerType !== 'touch') end();
-    };
-    // The release after a drag must not count as a tap on the row under it.
-    const onClick = (e: MouseEvent) => {
-      if (!dragged) return;
-      dragged = false;
-      e.stopPropagation();
-      e.preventDefault();
-    };
-
-    el.addEventListener('touchstart', onTouchStart, { passive: true });
-    el.addEventListener('touchmove', onTouchMove, { passive: false });
-    el.addEventListener('touchend', end);
-    el.addEventListener('touchcancel', stop);
-    el.addEventListener('pointerdown', onPointerDown);
-    el.addEventListener('pointermove', onPointerMove);
-    el.addEventListener('pointerup', onPointerUp);
-    el.addEventListener('pointercancel', stop);
-    el.addEventListener('click', onClick, true);
-    return () => {
-      el.removeEventListener('touchstart', onTouchStart);
-      el.removeEventListener('touchmove', onTouchMove);
-      el.removeEventListener('touchend', end);
-      el.removeEventListener('touchcancel', stop);
-      el.removeEventListener('pointerdown', onPointerDown);
-      el.removeEventListener('pointermove', onPointerMove);
-      el.removeEventListener('pointerup', onPointerUp);
-      el.removeEventListener('pointercancel', stop);
-      el.removeEventListener('click', onClick, true);
-    };
-  }, [mounted]);
-
-  const shown = refreshing ? PULL_TRIGGER : pull;
-  return (
-    <Box
-      ref={scroller}
-      data-testid="notifications-list"
-      // contain: the browser's own pull-to-refresh of the page must not take the gesture over
-      sx={{
-        flex: 1,
-        minHeight: 0,
-        overflowY: 'auto',
-        overscrollBehaviorY: 'contain',
-        userSelect: pull ? 'none' : undefined,
-      }}
-    >
-      <Box
-        data-testid="pull-indicator"
-        aria-hidden
-        sx={{
-          height: shown,
-          overflow: 'hidden',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          transition: indicatorTransition(pull, refreshing),
-        }}
-      >
-        {shown > 0 && (
-          <CircularProgress
-            size={28}
-            variant={refreshing ? 'indeterminate' : 'determinate'}
-            value={Math.min(100, (pull / PULL_TRIGGER) * 100)}
-          />
-        )}
-      </Box>
-      {children}
-    </Box>
-  );
-}
-
-// Follow the finger while pulling; ease back when let go.
-const indicatorTransition = (pull: number, refreshing: boolean) =>
-  pull > 0 && !refreshing ? 'none' : 'height 150ms';
 
 /** The page for the navigator's registry ("/notifications"). */
 export function notificationsPage(): RouteSpec {

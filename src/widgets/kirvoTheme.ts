@@ -15,6 +15,61 @@ export interface KirvoThemeOptions {
 const SECONDARY = 0xff19c7f3;
 
 /**
+ * Fixed colours the screens name (the Material swatches: "red" is red 500, "redDark" red 700, and
+ * so on). They do not follow the theme; the `app` colours below do.
+ */
+export const TONES = {
+  red: '#F44336',
+  redDark: '#D32F2F',
+  redAccent: '#FF5252',
+  green: '#4CAF50',
+  greenDark: '#2E7D32',
+  orange: '#FF9800',
+  orangeDark: '#F57C00',
+  orangeAccent: '#FFAB40',
+  amber: '#FFC107',
+  yellow: '#FFEB3B',
+  blue: '#2196F3',
+  blueDark: '#1976D2',
+  lightBlue: '#03A9F4',
+  blueGrey: '#607D8B',
+  teal: '#009688',
+  purple: '#9C27B0',
+  grey: '#9E9E9E',
+  greyLight: '#E0E0E0',
+  greyDark: '#757575',
+  whatsapp: '#25D366',
+  white: '#FFFFFF',
+  black: '#000000',
+} as const;
+
+export type Tone = keyof typeof TONES;
+
+/** The theme's own colours by name: `sx={{ color: 'app.muted' }}`, `bgcolor: 'app.panel2'`. */
+export interface AppColours {
+  bg: string;
+  panel: string;
+  panel2: string;
+  text: string;
+  muted: string;
+  border: string;
+  accentText: string;
+  primary: string;
+  onPrimary: string;
+}
+
+declare module '@mui/material/styles' {
+  interface Palette {
+    app: AppColours;
+    tone: Record<Tone, string>;
+  }
+  interface PaletteOptions {
+    app?: AppColours;
+    tone?: Record<Tone, string>;
+  }
+}
+
+/**
  * The MUI theme for one brightness: a Material 3 tonal-spot scheme seeded from the primary colour,
  * with our palette laid over it. Cheap enough to build on every change; callers memoise.
  */
@@ -37,8 +92,22 @@ export function kirvoTheme(brightness: Brightness, opts: KirvoThemeOptions): The
   const portal = container ? { container } : {};
 
   return createTheme({
+    // Colours reach the page as CSS variables, so a change of theme or brand repaints by CSS alone.
+    cssVariables: true,
     palette: {
       mode: brightness,
+      app: {
+        bg: argbToCss(pal.bg),
+        panel,
+        panel2: argbToCss(pal.panel2),
+        text,
+        muted: argbToCss(pal.muted),
+        border,
+        accentText: argbToCss(pal.accentText),
+        primary,
+        onPrimary,
+      },
+      tone: { ...TONES },
       primary: { main: primary, contrastText: onPrimary },
       secondary: { main: argbToCss(SECONDARY), contrastText: gen(MaterialDynamicColors.onSecondary) },
       error: { main: gen(MaterialDynamicColors.error), contrastText: gen(MaterialDynamicColors.onError) },

@@ -1,0 +1,2 @@
+// The app's own texts of this area that the shop's table lacks → Swahili.
+export const texts: ReadonlyArray<readonly [string, string]> = [];

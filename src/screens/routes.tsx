@@ -1,0 +1,128 @@
+import type { ComponentType, ReactNode } from 'react';
+import { lazyScreen } from '../app/lazy';
+import { Navigator } from '../app/navigator';
+import { SplashScreen } from './SplashScreen';
+
+/** One named page: how its screen's code is loaded, what it is handed, and how it may be reached. */
+export interface RouteRow {
+  /** Loads the screen's code; the page shows a spinner only while that chunk is on its way. */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- each row's screen takes its own props
+  readonly load: () => Promise<ComponentType<any>>;
+  /** The screen's props from the arguments of `pushNamed` (none when absent). */
+  readonly props?: (args: unknown) => object;
+  /** A start link (`#/returns`) may open it once the main screen is shown with the lock open. */
+  readonly startLink?: boolean;
+}
+
+const firstRun = (args: unknown) => ({
+  firstRun: typeof args === 'object' && args !== null && (args as { firstRun?: unknown }).firstRun === true,
+});
+
+// The app's own pages and the ones of subsystems 1 to 3.
+const CORE = {
+  '/login': { load: () => import('./LoginScreen').then((m) => m.LoginScreen) },
+  '/main': { load: () => import('./MainScreen').then((m) => m.MainScreen), props: firstRun },
+  '/setup': { load: () => import('./SetupScreen').then((m) => m.SetupScreen) },
+  '/settings': { load: () => import('./SettingsScreen').then((m) => m.SettingsScreen), startLink: true },
+  '/notifications': {
+    load: () => import('./NotificationsScreen').then((m) => m.NotificationsScreen),
+    startLink: true,
+  },
+  '/pending-sales': {
+    load: () => import('./PendingSalesScreen').then((m) => m.PendingSalesScreen),
+    startLink: true,
+  },
+  '/offline-access': {
+    load: () => import('./OfflineAccessScreen').then((m) => m.OfflineAccessScreen),
+    startLink: true,
+  },
+  '/display-settings': {
+    load: () => import('./DisplaySettingsScreen').then((m) => m.DisplaySettingsScreen),
+    startLink: true,
+  },
+  '/printer-settings': { load: () => import('./PrinterSettingsScreen').then((m) => m.PrinterSettingsScreen) },
+  '/business-profile': { load: () => import('./BusinessProfileScreen').then((m) => m.BusinessProfileScreen) },
+  '/support': { load: () => import('./SupportScreen').then((m) => m.SupportScreen) },
+} satisfies Record<string, RouteRow>;
+
+// Each area keeps its rows in its own block below, in the order the areas were built.
+
+// sales: sales history, returns, customers and debts, fiscal receipts
+const SALES = {} satisfies Record<string, RouteRow>;
+
+// shifts: operations requests, my shift, shift review, cashier dashboard
+const SHIFTS = {} satisfies Record<string, RouteRow>;
+
+// deliveries
+const DELIVERIES = {} satisfies Record<string, RouteRow>;
+
+// scanning
+const SCANNING = {} satisfies Record<string, RouteRow>;
+
+// stock: catalogue, inventory, bulk stock, expiry
+const STOCK = {} satisfies Record<string, RouteRow>;
+
+// purchasing: orders, quick purchase, reorder, payables
+const PURCHASING = {} satisfies Record<string, RouteRow>;
+
+// suppliers
+const SUPPLIERS = {} satisfies Record<string, RouteRow>;
+
+// people: HR, team, staff, my work, payroll, user accounts, profile
+const PEOPLE = {} satisfies Record<string, RouteRow>;
+
+// reports: dashboards, exports, profit and loss, all shops
+const REPORTS = {} satisfies Record<string, RouteRow>;
+
+/** Every named page but the splash ("/"), which is part of the first screen. */
+export const ROUTES = {
+  ...CORE,
+  ...SALES,
+  ...SHIFTS,
+  ...DELIVERIES,
+  ...SCANNING,
+  ...STOCK,
+  ...PURCHASING,
+  ...SUPPLIERS,
+  ...PEOPLE,
+  ...REPORTS,
+};
+
+export type PageName = keyof typeof ROUTES;
+
+declare module '../app/navigator' {
+  // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- the names come from the table
+  interface RouteNames extends Record<PageName | '/', true> {}
+}
+
+const rows: Readonly<Record<string, RouteRow>> = ROUTES;
+const screens = new Map<string, ComponentType<object>>();
+
+/** The screen of a named page, loaded on demand; the same component every time (tabs use it). */
+export function screenOf(name: PageName): ComponentType<object> {
+  let s = screens.get(name);
+  if (!s) {
+    s = lazyScreen(rows[name]!.load);
+    screens.set(name, s);
+  }
+  return s;
+}
+
+/** Builds a named page with its arguments. */
+export function pageOf(name: PageName, args?: unknown): ReactNode {
+  const Screen = screenOf(name);
+  return <Screen {...(rows[name]!.props?.(args) ?? {})} />;
+}
+
+/** Registers every named page with the navigator, so any layer can open it by name. */
+export function registerRoutes(): void {
+  Navigator.register('/', () => ({ build: () => <SplashScreen /> }));
+  for (const name of Object.keys(rows) as PageName[]) {
+    Navigator.register(name, (args) => ({ build: () => pageOf(name, args) }));
+  }
+}
+
+/** The names a start link may open. */
+export const START_LINK_ROUTES: readonly PageName[] = (Object.keys(rows) as PageName[]).filter(
+  (n) => rows[n]!.startLink === true,
+);
