@@ -75,6 +75,7 @@ export default defineConfig(({ mode }) => {
             name: 'node',
             environment: 'node',
             include: ['src/**/*.test.ts', 'fake-service/**/*.test.ts', 'scripts/**/*.test.ts'],
+            setupFiles: ['src/testSetupNode.ts'],
           },
         },
         {

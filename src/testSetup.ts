@@ -1,4 +1,5 @@
 import '@testing-library/jest-dom/vitest';
+import { loadSwahili } from './services/i18n';
 import { cleanup, configure } from '@testing-library/react';
 import { afterEach } from 'vitest';
 
@@ -6,3 +7,6 @@ import { afterEach } from 'vitest';
 configure({ asyncUtilTimeout: 5000 });
 
 afterEach(() => cleanup());
+
+// Tests may set the language directly, without the switch that loads its table.
+await loadSwahili();

@@ -1,6 +1,5 @@
 import { atom } from 'nanostores';
 import { textForm } from '../app/text';
-import { swahili } from '../i18n/sw';
 import { getString, preferences } from '../platform/preferences';
 
 const PREF_KEY = 'language';
@@ -8,6 +7,33 @@ const PREF_KEY = 'language';
 type Language = 'en' | 'sw';
 
 const normalise = (lang: unknown): Language => (lang === 'sw' ? 'sw' : 'en');
+
+// The Swahili table is loaded only for the users who choose it, so the first screen stays light.
+let swahili: ReadonlyMap<string, string> | null = null;
+let loading: Promise<void> | null = null;
+
+/** Loads the Swahili table (once); a table that cannot be loaded leaves the English texts. */
+export function loadSwahili(): Promise<void> {
+  loading ??= import('../i18n/sw').then(
+    (m) => {
+      swahili = m.swahili;
+    },
+    () => {
+      loading = null;
+    },
+  );
+  return loading;
+}
+
+/**
+ * Switches to `lang`, with its table in place first so no screen draws half in English. Once the
+ * table is here the switch is immediate (before any await of the caller).
+ */
+function show(lang: Language): Promise<void> | undefined {
+  if (lang === 'sw' && swahili === null) return loadSwahili().then(() => Lang.current.set(lang));
+  Lang.current.set(lang);
+  return undefined;
+}
 
 export class Lang {
   /** The language every screen shows; only "en" and "sw" are ever set. */
@@ -17,17 +43,19 @@ export class Lang {
   static onChanged: ((lang: string) => Promise<unknown>) | null = null;
 
   static async load(): Promise<void> {
+    let saved: Language = 'en';
     try {
-      Lang.current.set(normalise(await getString(PREF_KEY)));
+      saved = normalise(await getString(PREF_KEY));
     } catch {
       // An unreadable store leaves the app in English.
     }
+    await show(saved);
   }
 
   static async set(lang: string, notifyServer = true): Promise<void> {
     const value = normalise(lang);
-    // Before any await, so screens redraw at once.
-    Lang.current.set(value);
+    // Before the store is written, so screens redraw at once.
+    await show(value);
     try {
       await preferences().set(PREF_KEY, value);
     } catch {
@@ -58,7 +86,7 @@ export class Lang {
 
 /** Exact key only: no trimming or case folding, so a near miss shows the English. */
 export function trIn(lang: string, text: string): string {
-  if (lang !== 'sw') return text;
+  if (lang !== 'sw' || swahili === null) return text;
   return swahili.get(text) ?? text;
 }
 

@@ -82,7 +82,7 @@ export function mountScreen(screen: RouteSpec | ReactNode, opts: MountOptions = 
   );
   const spec: RouteSpec =
     typeof screen === 'object' && screen !== null && 'build' in screen
-      ? (screen)
+      ? screen
       : { build: () => screen as ReactNode };
   act(() => void Navigator.replaceAll({ name: '/main', build: () => <p>base</p> }));
   act(() => void Navigator.push(spec));
