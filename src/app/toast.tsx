@@ -44,8 +44,8 @@ export function _clearToastsForTests(): void {
 
 const TONES = {
   plain: undefined,
-  error: { bgcolor: '#D32F2F', color: '#fff' },
-  success: { bgcolor: '#2E7D32', color: '#fff' },
+  error: { bgcolor: 'tone.redDark', color: 'tone.white' },
+  success: { bgcolor: 'tone.greenDark', color: 'tone.white' },
 } as const;
 
 /** The one message area; it sits inside the lock gate so nothing shows over the PIN pad. */

@@ -21,21 +21,18 @@ import { Navigator, showDialog, useRoute, type Route, type RouteSpec } from '../
 import { textForm } from '../app/text';
 import { barcodeCamera, CameraError, type CameraFacing, type CameraSession } from '../platform/camera';
 import { ApiService, isJsonObject, type Json } from '../services/apiService';
-import { AppTheme, argbToCss } from '../services/appTheme';
 import { CartStore } from '../services/cartStore';
 import { Lang, tr, trf } from '../services/i18n';
 import { OfflineDatabase } from '../services/offlineDatabase';
 import { ONLINE_DEADLINE_MS, serviceWorthAsking, withDeadline } from '../services/tillSource';
 import { toast } from '../services/ui';
 import { ScreenFrame } from '../widgets/ScreenFrame';
+import { appColour } from '../widgets/kirvoTheme';
 
 /** How long the service may take over one code before the local cache answers instead. */
 export const LOOKUP_DEADLINE_MS = ONLINE_DEADLINE_MS;
 
 // Yellow that still shows on a light app bar; off, the icons take the bar's own colour.
-const TORCH_ON = '#FFD600';
-const WHITE = '#FFFFFF';
-const GREY = '#757575';
 
 const PERMISSION_OFF = 'Camera permission is off. Allow the camera for KIRVO in your phone settings.';
 const NOT_OPENED = 'The camera could not be opened.';
@@ -101,8 +98,6 @@ const failureText = (e: unknown) =>
 
 export function BarcodeScannerScreen(): ReactNode {
   useStore(Lang.current);
-  useStore(AppTheme.pref);
-  useStore(AppTheme.system);
   const mounted = useMounted();
   const route = useRoute<Json>();
 
@@ -216,8 +211,8 @@ export function BarcodeScannerScreen(): ReactNode {
     if (mounted() && session.current === s) setCamera(viewOf(s));
   };
 
-  const text = argbToCss(AppTheme.text);
-  const muted = argbToCss(AppTheme.muted);
+  const text = appColour('text');
+  const muted = appColour('muted');
 
   return (
     <ScreenFrame
@@ -232,7 +227,7 @@ export function BarcodeScannerScreen(): ReactNode {
             disabled={!camera?.torchAvailable}
             onClick={() => unawaited(toggleTorch())}
             color="inherit"
-            sx={camera?.torchOn ? { color: TORCH_ON } : undefined}
+            sx={camera?.torchOn ? { color: 'tone.torch' } : undefined}
           >
             {camera?.torchOn ? <FlashOn /> : <FlashOff />}
           </IconButton>
@@ -249,7 +244,7 @@ export function BarcodeScannerScreen(): ReactNode {
         </>
       }
     >
-      <Box sx={{ flex: 2, minHeight: 0, position: 'relative', bgcolor: '#000', overflow: 'hidden' }}>
+      <Box sx={{ flex: 2, minHeight: 0, position: 'relative', bgcolor: 'tone.black', overflow: 'hidden' }}>
         <video
           ref={videoRef}
           data-testid="scanner-video"
@@ -269,7 +264,7 @@ export function BarcodeScannerScreen(): ReactNode {
               p: 3,
             }}
           >
-            <Typography data-testid="scanner-camera-error" sx={{ color: WHITE, textAlign: 'center' }}>
+            <Typography data-testid="scanner-camera-error" sx={{ color: 'tone.white', textAlign: 'center' }}>
               {failureText(cameraError)}
             </Typography>
           </Box>
@@ -293,7 +288,7 @@ export function BarcodeScannerScreen(): ReactNode {
 
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column' }}>
         {found ? (
-          <Card data-testid="scanner-product" sx={{ p: 2, bgcolor: argbToCss(AppTheme.panel) }}>
+          <Card data-testid="scanner-product" sx={{ p: 2, bgcolor: 'app.panel' }}>
             <Typography variant="h5" sx={{ fontWeight: 700, color: text }}>
               {textForm(found.name)}
             </Typography>
@@ -311,7 +306,12 @@ export function BarcodeScannerScreen(): ReactNode {
                 data-testid="scanner-scan-again"
                 variant="contained"
                 onClick={() => resume()}
-                sx={{ flex: 1, bgcolor: GREY, color: WHITE, '&:hover': { bgcolor: GREY } }}
+                sx={{
+                  flex: 1,
+                  bgcolor: 'tone.greyDark',
+                  color: 'tone.white',
+                  '&:hover': { bgcolor: 'tone.greyDark' },
+                }}
               >
                 {tr('Scan Again')}
               </Button>

@@ -13,15 +13,12 @@ import { type RouteSpec } from '../app/navigator';
 import { textForm } from '../app/text';
 import { currentImagePicker } from '../platform/imagePicker';
 import { ApiService, type Json } from '../services/apiService';
-import { AppTheme } from '../services/appTheme';
 import { Lang, tr } from '../services/i18n';
 import { Session } from '../services/session';
 import { toast } from '../services/ui';
 import { AuthImage } from '../widgets/AuthImage';
 import { CentredBody, ScreenFrame } from '../widgets/ScreenFrame';
 
-const GREY = '#9E9E9E';
-const RED = '#D32F2F';
 const EDIT_PERMISSION = 'system.settings';
 const LOGO_QUALITY = 90;
 const LOGO_MAX_WIDTH = 1600;
@@ -68,9 +65,6 @@ const logoAddress = (version: unknown) =>
 /** The business's own details and logo; only a user with the settings permission changes them. */
 export function BusinessProfileScreen(): ReactNode {
   useStore(Lang.current);
-  // The palette getters follow these two.
-  useStore(AppTheme.pref);
-  useStore(AppTheme.system);
   useStore(Session.changes);
   const mounted = useMounted();
   const [business, setBusiness] = useState<Json | null>(null);
@@ -167,7 +161,7 @@ export function BusinessProfileScreen(): ReactNode {
         {failure === null ? (
           <CircularProgress />
         ) : (
-          <Typography data-testid="profile-load-error" sx={{ color: GREY, textAlign: 'center' }}>
+          <Typography data-testid="profile-load-error" sx={{ color: 'tone.grey', textAlign: 'center' }}>
             {failure}
           </Typography>
         )}
@@ -189,7 +183,7 @@ export function BusinessProfileScreen(): ReactNode {
               flex: 'none',
               width: 96,
               height: 96,
-              bgcolor: '#fff',
+              bgcolor: 'tone.white',
               borderRadius: '12px',
               overflow: 'hidden',
               display: 'flex',
@@ -203,11 +197,18 @@ export function BusinessProfileScreen(): ReactNode {
                 headers={ApiService._headers()}
                 testId="business-logo"
                 alt={tr('Business profile')}
-                placeholder={<Store data-testid="logo-placeholder" sx={{ color: GREY, fontSize: 40 }} />}
+                placeholder={
+                  <Store data-testid="logo-placeholder" sx={{ color: 'tone.grey', fontSize: 40 }} />
+                }
               />
             ) : (
               <Typography
-                sx={{ color: GREY, fontSize: (t) => t.typography.pxToRem(12), textAlign: 'center', px: 1 }}
+                sx={{
+                  color: 'tone.grey',
+                  fontSize: (t) => t.typography.pxToRem(12),
+                  textAlign: 'center',
+                  px: 1,
+                }}
               >
                 {tr('No logo yet')}
               </Typography>
@@ -232,13 +233,13 @@ export function BusinessProfileScreen(): ReactNode {
             </Box>
           )}
         </Box>
-        <Typography sx={{ color: GREY, fontSize: (t) => t.typography.pxToRem(12), mt: '12px' }}>
+        <Typography sx={{ color: 'tone.grey', fontSize: (t) => t.typography.pxToRem(12), mt: '12px' }}>
           {tr(
             'PNG, JPG or WebP, up to 2 MB. It appears on your invoices, quotations and receipts and in the menu.',
           )}
         </Typography>
         {error !== null && (
-          <Typography data-testid="profile-error" role="alert" sx={{ color: RED, mt: '12px' }}>
+          <Typography data-testid="profile-error" role="alert" sx={{ color: 'tone.redDark', mt: '12px' }}>
             {error}
           </Typography>
         )}

@@ -12,7 +12,7 @@ import Typography from '@mui/material/Typography';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import ShoppingCart from '@mui/icons-material/ShoppingCart';
 import { unawaited } from '../app/background';
-import { AppTheme, DisplayPrefs } from '../services/appTheme';
+import { DisplayPrefs } from '../services/appTheme';
 import { Lang, tr } from '../services/i18n';
 import { ScreenFrame } from '../widgets/ScreenFrame';
 
@@ -67,9 +67,6 @@ function SizeChoice({
 /** Larger text and icons for this phone only; every screen follows at once. */
 export function DisplaySettingsScreen(): ReactNode {
   useStore(Lang.current);
-  // The palette getters follow these two.
-  useStore(AppTheme.pref);
-  useStore(AppTheme.system);
   const textScale = useStore(DisplayPrefs.textScale);
   const iconSize = useStore(DisplayPrefs.iconSize);
 

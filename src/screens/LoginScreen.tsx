@@ -19,7 +19,6 @@ import { useMounted } from '../app/mounted';
 import { Navigator, showDialog, useRoute, type Route } from '../app/navigator';
 import { parseNum, textForm } from '../app/text';
 import { ApiService, isJsonObject, type Json } from '../services/apiService';
-import { AppTheme, argbToCss } from '../services/appTheme';
 import { Lang, tr } from '../services/i18n';
 import { OfflineAccess } from '../services/offlineAccess';
 import { Session } from '../services/session';
@@ -27,6 +26,7 @@ import { toast } from '../services/ui';
 import { BrandLogo } from '../widgets/BrandLogo';
 import { LanguageToggle } from '../widgets/LanguageToggle';
 import { ThemeMenu } from '../widgets/ThemeMenu';
+import { appColour } from '../widgets/kirvoTheme';
 
 /** A business's id as the second sign-in sends it; null when the entry has no usable number. */
 function tenantIdOf(entry: Json): number | null {
@@ -112,9 +112,6 @@ function chooseBusiness(businesses: Json[]): Promise<number | undefined> {
 /** The signed-out user's screen: sign in, choose a business, or ask for a reset link. */
 export function LoginScreen(): ReactNode {
   useStore(Lang.current);
-  // The palette getters follow these two.
-  useStore(AppTheme.pref);
-  useStore(AppTheme.system);
   const mounted = useMounted();
   const route = useRoute();
   const [login, setLogin] = useState('');
@@ -185,7 +182,7 @@ export function LoginScreen(): ReactNode {
     }
   }
 
-  const text = argbToCss(AppTheme.text);
+  const text = appColour('text');
   const fieldSlots = (icon: ReactNode, input: Record<string, unknown>) => ({
     input: { startAdornment: <InputAdornment position="start">{icon}</InputAdornment> },
     htmlInput: input,
@@ -194,7 +191,7 @@ export function LoginScreen(): ReactNode {
   return (
     <Box
       data-testid="login-screen"
-      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', bgcolor: argbToCss(AppTheme.bg), color: text }}
+      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', bgcolor: 'app.bg', color: text }}
     >
       <Box
         sx={{
@@ -217,7 +214,7 @@ export function LoginScreen(): ReactNode {
           <Typography
             sx={{
               textAlign: 'center',
-              color: argbToCss(AppTheme.muted),
+              color: 'app.muted',
               fontSize: (t) => t.typography.pxToRem(15),
               mb: '40px',
             }}
@@ -262,7 +259,7 @@ export function LoginScreen(): ReactNode {
           />
           <Box sx={{ height: '24px' }} />
           {error !== null && (
-            <Typography data-testid="login-error" role="alert" sx={{ color: '#D32F2F', mb: '12px' }}>
+            <Typography data-testid="login-error" role="alert" sx={{ color: 'tone.redDark', mb: '12px' }}>
               {error}
             </Typography>
           )}
@@ -275,14 +272,14 @@ export function LoginScreen(): ReactNode {
             onClick={() => unawaited(signIn())}
             sx={{
               height: 50,
-              color: '#fff',
+              color: 'tone.white',
               fontSize: (t) => t.typography.pxToRem(16),
               // While it waits, the button keeps its colour under the spinner.
-              '&.Mui-disabled': { bgcolor: 'primary.main', color: '#fff', opacity: 0.75 },
+              '&.Mui-disabled': { bgcolor: 'primary.main', color: 'tone.white', opacity: 0.75 },
             }}
           >
             {loading ? (
-              <CircularProgress size={24} sx={{ color: '#fff' }} aria-label={tr('LOGIN')} />
+              <CircularProgress size={24} sx={{ color: 'tone.white' }} aria-label={tr('LOGIN')} />
             ) : (
               tr('LOGIN')
             )}
@@ -297,7 +294,7 @@ export function LoginScreen(): ReactNode {
               mt: '8px',
               alignSelf: 'center',
               textTransform: 'none',
-              color: argbToCss(AppTheme.accentText),
+              color: 'app.accentText',
             }}
           >
             {tr('Forgot password?')}

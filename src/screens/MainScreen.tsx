@@ -11,7 +11,7 @@ import { unawaited } from '../app/background';
 import { useMounted } from '../app/mounted';
 import { Navigator } from '../app/navigator';
 import { ApiService } from '../services/apiService';
-import { AppTheme, argbToCss, DisplayPrefs } from '../services/appTheme';
+import { DisplayPrefs } from '../services/appTheme';
 import { Lang, tr } from '../services/i18n';
 import { Notifications, Push } from '../services/notifications';
 import { OfflineSales } from '../services/offlineSales';
@@ -33,10 +33,10 @@ import {
 } from './mainTabs';
 import { MoreScreen } from './MoreScreen';
 import { CART_BAR_HEIGHT } from './pos/gridLayout';
+import { appColour } from '../widgets/kirvoTheme';
 
 export const TICK_MS = 45_000;
 const WIDE_FROM = 700;
-const GREY = '#9E9E9E';
 
 interface Tabs {
   all: AppTab[];
@@ -62,9 +62,6 @@ function pushMorePage(): void {
 /** The signed-in user's hub: the tabs their permissions allow, and the app's periodic background work. */
 export function MainScreen({ firstRun = false }: { firstRun?: boolean }): ReactNode {
   useStore(Lang.current);
-  useStore(AppTheme.pref);
-  useStore(AppTheme.system);
-  useStore(AppTheme.brand);
   const iconSize = useStore(DisplayPrefs.iconSize);
   const width = useViewportWidth();
   const mounted = useMounted();
@@ -98,8 +95,8 @@ export function MainScreen({ firstRun = false }: { firstRun?: boolean }): ReactN
     };
   }, [mounted]);
 
-  const panel = argbToCss(AppTheme.panel);
-  const accent = argbToCss(AppTheme.accentText);
+  const panel = appColour('panel');
+  const accent = appColour('accentText');
   const wide = width >= WIDE_FROM;
 
   let rail: ReactNode = null;
@@ -152,7 +149,7 @@ export function MainScreen({ firstRun = false }: { firstRun?: boolean }): ReactN
           height: 'auto',
           minHeight: 56,
           pb: 'env(safe-area-inset-bottom)',
-          '& .MuiBottomNavigationAction-root': { color: GREY, minWidth: 0, px: 0.5 },
+          '& .MuiBottomNavigationAction-root': { color: 'tone.grey', minWidth: 0, px: 0.5 },
           '& .MuiBottomNavigationAction-root.Mui-selected': { color: accent },
         }}
       >
@@ -189,7 +186,7 @@ export function MainScreen({ firstRun = false }: { firstRun?: boolean }): ReactN
         minHeight: 0,
         display: 'flex',
         flexDirection: 'column',
-        bgcolor: argbToCss(AppTheme.bg),
+        bgcolor: 'app.bg',
       }}
     >
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex' }}>

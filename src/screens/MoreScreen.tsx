@@ -33,7 +33,6 @@ import { unawaited } from '../app/background';
 import { useMounted } from '../app/mounted';
 import { Navigator, showDialog, type Route } from '../app/navigator';
 import { ApiService } from '../services/apiService';
-import { AppTheme, argbToCss } from '../services/appTheme';
 import { Lang, tr } from '../services/i18n';
 import { Notifications, Push } from '../services/notifications';
 import { Session } from '../services/session';
@@ -44,9 +43,7 @@ import { ThemeMenu } from '../widgets/ThemeMenu';
 import { ScreenFrame } from '../widgets/ScreenFrame';
 import type { AppTab, TabIcon } from './mainTabs';
 import type { PageName } from './routes';
-
-const GREY = '#9E9E9E';
-const RED = '#F44336';
+import { appColour } from '../widgets/kirvoTheme';
 
 // The report dialogs load on first use, so the main screen does not carry them.
 const reports = () => import('./dailyReportDialogs');
@@ -311,7 +308,7 @@ export const MENU_ROWS: readonly MenuRow[] = [
     icon: Logout,
     shown: always,
     tap: { run: logout },
-    color: RED,
+    color: 'tone.red',
   },
 ];
 
@@ -383,15 +380,12 @@ function openTap(tap: MenuTap, isShown: () => boolean): void {
 /** Everything that is not a tab: the tabs that did not fit, reports, stock, tools and the account. */
 export function MoreScreen({ tabs = [] }: { tabs?: readonly AppTab[] }): ReactNode {
   useStore(Lang.current);
-  useStore(AppTheme.pref);
-  useStore(AppTheme.system);
-  useStore(AppTheme.brand);
   useStore(Session.changes);
   const mounted = useMounted();
   const groups = menuSections(tabs);
-  const accent = argbToCss(AppTheme.accentText);
-  const text = argbToCss(AppTheme.text);
-  const primary = argbToCss(AppTheme.primary);
+  const accent = appColour('accentText');
+  const text = appColour('text');
+  const primary = appColour('primary');
 
   return (
     <ScreenFrame
@@ -459,11 +453,11 @@ function MenuItem({
       <Icon sx={{ color: iconColor }} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ color: titleColor, fontWeight: 500 }}>{entry.title}</Typography>
-        <Typography sx={{ color: GREY, fontSize: (t) => t.typography.pxToRem(13) }}>
+        <Typography sx={{ color: 'tone.grey', fontSize: (t) => t.typography.pxToRem(13) }}>
           {entry.subtitle}
         </Typography>
       </Box>
-      <ChevronRight sx={{ color: GREY }} />
+      <ChevronRight sx={{ color: 'tone.grey' }} />
     </ListItemButton>
   );
 }
@@ -472,9 +466,9 @@ function LogoutDialog({ dialog }: { dialog: Route<boolean> }): ReactNode {
   useStore(Lang.current);
   return (
     <>
-      <DialogTitle sx={{ color: argbToCss(AppTheme.text) }}>{tr('Logout')}</DialogTitle>
+      <DialogTitle sx={{ color: 'app.text' }}>{tr('Logout')}</DialogTitle>
       <DialogContent>
-        <Typography sx={{ color: GREY }}>{tr('Are you sure you want to logout?')}</Typography>
+        <Typography sx={{ color: 'tone.grey' }}>{tr('Are you sure you want to logout?')}</Typography>
       </DialogContent>
       <DialogActions>
         <Button data-testid="logout-cancel" onClick={() => dialog.pop(false)}>
@@ -483,7 +477,7 @@ function LogoutDialog({ dialog }: { dialog: Route<boolean> }): ReactNode {
         <Button
           data-testid="logout-confirm"
           variant="contained"
-          sx={{ bgcolor: RED, color: '#fff', '&:hover': { bgcolor: RED } }}
+          sx={{ bgcolor: 'tone.red', color: 'tone.white', '&:hover': { bgcolor: 'tone.red' } }}
           onClick={() => dialog.pop(true)}
         >
           {tr('Logout')}

@@ -29,46 +29,39 @@ import { useMounted } from '../app/mounted';
 import { type RouteSpec } from '../app/navigator';
 import { isoLocal, textForm } from '../app/text';
 import { clock } from '../platform/clock';
-import { AppTheme, argbToCss } from '../services/appTheme';
 import { eatTime } from '../services/format';
 import { Lang, tr } from '../services/i18n';
 import { Notifications } from '../services/notifications';
 import { toast } from '../services/ui';
 import { PullToRefresh } from '../widgets/PullToRefresh';
 import { CentredBody, LoadingBody, ScreenFrame } from '../widgets/ScreenFrame';
+import { TONES, appColour } from '../widgets/kirvoTheme';
 
 type Notice = Record<string, unknown>;
-
-const GREY = '#9E9E9E';
-const UNREAD_DOT = '#0757D8';
-const ORANGE_ACCENT = '#FFAB40';
-const RED_ACCENT = '#FF5252';
-const LIGHT_BLUE_ACCENT = '#40C4FF';
-const GREEN = '#4ECCA3';
-const ORANGE = '#FF9800';
-const BLUE = '#2196F3';
 
 type Look = [ComponentType<SvgIconProps>, string];
 
 const LOOKS: Readonly<Record<string, Look>> = {
-  low_stock: [Inventory2, ORANGE_ACCENT],
-  sale_voided: [Block, RED_ACCENT],
-  drawer_variance: [PointOfSale, RED_ACCENT],
-  leave_requested: [BeachAccess, LIGHT_BLUE_ACCENT],
-  fiscal_failed: [ReceiptLong, RED_ACCENT],
-  delivery_assigned: [LocalShipping, GREEN],
-  purchase_pending: [Approval, ORANGE],
-  goods_received: [Inventory, GREEN],
-  scan_ready: [DocumentScanner, BLUE],
-  scan_failed: [DocumentScanner, RED_ACCENT],
-  adjustment_pending: [Rule, ORANGE],
-  device_pending: [Devices, ORANGE],
-  bills_due: [RequestQuote, RED_ACCENT],
-  expiry: [HourglassBottom, RED_ACCENT],
+  low_stock: [Inventory2, TONES.orangeAccent],
+  sale_voided: [Block, TONES.redAccent],
+  drawer_variance: [PointOfSale, TONES.redAccent],
+  leave_requested: [BeachAccess, TONES.lightBlueAccent],
+  fiscal_failed: [ReceiptLong, TONES.redAccent],
+  delivery_assigned: [LocalShipping, TONES.mint],
+  purchase_pending: [Approval, TONES.orange],
+  goods_received: [Inventory, TONES.mint],
+  scan_ready: [DocumentScanner, TONES.blue],
+  scan_failed: [DocumentScanner, TONES.redAccent],
+  adjustment_pending: [Rule, TONES.orange],
+  device_pending: [Devices, TONES.orange],
+  bills_due: [RequestQuote, TONES.redAccent],
+  expiry: [HourglassBottom, TONES.redAccent],
 };
 
 function lookOf(type: unknown): Look {
-  return typeof type === 'string' && Object.hasOwn(LOOKS, type) ? LOOKS[type]! : [NotificationsIcon, GREY];
+  return typeof type === 'string' && Object.hasOwn(LOOKS, type)
+    ? LOOKS[type]!
+    : [NotificationsIcon, TONES.grey];
 }
 
 const isNotice = (v: unknown): v is Notice => v !== null && typeof v === 'object' && !Array.isArray(v);
@@ -79,9 +72,6 @@ const nowText = () => isoLocal(new Date(clock.now()));
 /** The notices of the signed-in user; a tap marks one read, and never opens another screen. */
 export function NotificationsScreen(): ReactNode {
   useStore(Lang.current);
-  // The palette getters follow these two.
-  useStore(AppTheme.pref);
-  useStore(AppTheme.system);
   const mounted = useMounted();
   const [loading, setLoading] = useState(true);
   const [notices, setNotices] = useState<Notice[]>([]);
@@ -149,7 +139,7 @@ export function NotificationsScreen(): ReactNode {
   }
 
   const anyUnread = notices.some(isUnread);
-  const text = argbToCss(AppTheme.text);
+  const text = appColour('text');
 
   let body: ReactNode;
   if (loading) {
@@ -157,7 +147,7 @@ export function NotificationsScreen(): ReactNode {
   } else if (error !== null) {
     body = (
       <CentredBody>
-        <Typography data-testid="notifications-error" sx={{ color: GREY, textAlign: 'center' }}>
+        <Typography data-testid="notifications-error" sx={{ color: 'tone.grey', textAlign: 'center' }}>
           {error}
         </Typography>
         <Button data-testid="notifications-retry" onClick={() => void load()}>
@@ -168,7 +158,9 @@ export function NotificationsScreen(): ReactNode {
   } else if (notices.length === 0) {
     body = (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
-        <Typography sx={{ color: GREY, fontSize: (t) => t.typography.pxToRem(16), textAlign: 'center' }}>
+        <Typography
+          sx={{ color: 'tone.grey', fontSize: (t) => t.typography.pxToRem(16), textAlign: 'center' }}
+        >
           {tr('Nothing needs you right now.')}
         </Typography>
       </Box>
@@ -264,7 +256,7 @@ function NoticeRow({
         </Typography>
         <Typography
           sx={{
-            color: GREY,
+            color: 'tone.grey',
             fontSize: (t) => t.typography.pxToRem(12),
             whiteSpace: 'pre-line',
             overflowWrap: 'anywhere',
@@ -282,7 +274,7 @@ function NoticeRow({
             width: 10,
             height: 10,
             borderRadius: '50%',
-            bgcolor: UNREAD_DOT,
+            bgcolor: 'tone.kirvoBlue',
           }}
         />
       )}

@@ -23,12 +23,12 @@ import Timer from '@mui/icons-material/Timer';
 import { showDialog, type Route } from '../app/navigator';
 import { useMounted } from '../app/mounted';
 import { unawaited } from '../app/background';
-import { AppTheme, argbToCss } from '../services/appTheme';
 import { DevicePolicy } from '../services/devicePolicy';
 import { Lang, tr } from '../services/i18n';
 import { OfflineAccess } from '../services/offlineAccess';
 import { toast } from '../services/ui';
 import { ScreenFrame } from '../widgets/ScreenFrame';
+import { appColour } from '../widgets/kirvoTheme';
 
 export const AUTOLOCK_CHOICES: readonly number[] = [1, 5, 15, 30];
 const DEFAULT_AUTOLOCK = 5;
@@ -92,8 +92,6 @@ function _askPin(title: string): Promise<string | undefined> {
 /** The offline PIN, biometric unlock, the auto-lock time and the business's offline limit. */
 export function OfflineAccessScreen(): ReactNode {
   useStore(Lang.current);
-  useStore(AppTheme.pref);
-  useStore(AppTheme.system);
   const mounted = useMounted();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [biometricAvailable, setBiometricAvailable] = useState(false);
@@ -176,7 +174,7 @@ export function OfflineAccessScreen(): ReactNode {
     : DEFAULT_AUTOLOCK;
   const lastOnline = DevicePolicy.lastOnline;
   const hoursLeft = OfflineAccess.hoursLeft;
-  const muted = argbToCss(AppTheme.muted);
+  const muted = appColour('muted');
   const small = {
     fontSize: (t: { typography: { pxToRem: (px: number) => string } }) => t.typography.pxToRem(13),
   };

@@ -12,18 +12,13 @@ import CloudUpload from '@mui/icons-material/CloudUpload';
 import { useMounted } from '../app/mounted';
 import { showDialog, type RouteSpec } from '../app/navigator';
 import { textForm } from '../app/text';
-import { AppTheme, argbToCss } from '../services/appTheme';
 import { eatTime, tsh } from '../services/format';
 import { Lang, tr, trf } from '../services/i18n';
 import { OfflineSales, type QueuedSale, type SyncResult } from '../services/offlineSales';
 import { Session } from '../services/session';
 import { StatusChip, toast } from '../services/ui';
 import { LoadingBody, ScreenFrame } from '../widgets/ScreenFrame';
-
-const GREY = '#9E9E9E';
-const RED = '#F44336';
-const ORANGE = '#FF9800';
-const UPLOAD_GREEN = '#4ECCA3';
+import { TONES } from '../widgets/kirvoTheme';
 
 const UNREADABLE = 'Some waiting sales could not be read. They are kept on this phone; ask for support.';
 
@@ -60,8 +55,6 @@ const isBusyAnswer = (r: SyncResult) => r.synced === 0 && r.failed === 0 && !r.o
 /** The sales waiting on this phone: upload them, retry a refused one, or discard one with sales.void. */
 export function PendingSalesScreen(): ReactNode {
   useStore(Lang.current);
-  useStore(AppTheme.pref);
-  useStore(AppTheme.system);
   useStore(Session.changes);
   const unreadable = useStore(OfflineSales.unreadable);
   const mounted = useMounted();
@@ -136,10 +129,10 @@ export function PendingSalesScreen(): ReactNode {
 
   async function discard(sale: QueuedSale): Promise<void> {
     const yes = await showDialog<boolean>((dialog) => (
-      <Box sx={{ bgcolor: argbToCss(AppTheme.panel) }}>
-        <DialogTitle sx={{ color: argbToCss(AppTheme.text) }}>{tr('Discard this sale?')}</DialogTitle>
+      <Box sx={{ bgcolor: 'app.panel' }}>
+        <DialogTitle sx={{ color: 'app.text' }}>{tr('Discard this sale?')}</DialogTitle>
         <DialogContent>
-          <Typography data-testid="discard-body" sx={{ color: GREY, whiteSpace: 'pre-line' }}>
+          <Typography data-testid="discard-body" sx={{ color: 'tone.grey', whiteSpace: 'pre-line' }}>
             {`${sale.summary}\n${tsh(sale.total)}\n\nIt will NOT be recorded: no stock movement, no payment, no receipt. Only do this if the customer was not actually served.`}
           </Typography>
         </DialogContent>
@@ -150,7 +143,7 @@ export function PendingSalesScreen(): ReactNode {
           <Button
             data-testid="discard-confirm"
             variant="contained"
-            sx={{ bgcolor: RED, color: '#fff', '&:hover': { bgcolor: RED } }}
+            sx={{ bgcolor: 'tone.red', color: 'tone.white', '&:hover': { bgcolor: 'tone.red' } }}
             onClick={() => dialog.pop(true)}
           >
             {tr('Discard')}
@@ -178,7 +171,7 @@ export function PendingSalesScreen(): ReactNode {
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
         <Typography
           sx={{
-            color: GREY,
+            color: 'tone.grey',
             fontSize: (t) => t.typography.pxToRem(18),
             textAlign: 'center',
             whiteSpace: 'pre-line',
@@ -198,7 +191,7 @@ export function PendingSalesScreen(): ReactNode {
           startIcon={<CloudUpload />}
           disabled={uploading}
           onClick={() => void upload()}
-          sx={{ bgcolor: UPLOAD_GREEN, color: '#000', mb: 2, '&:hover': { bgcolor: UPLOAD_GREEN } }}
+          sx={{ bgcolor: 'tone.mint', color: 'tone.black', mb: 2, '&:hover': { bgcolor: 'tone.mint' } }}
         >
           {uploading ? 'Uploading…' : 'Upload now'}
         </Button>
@@ -219,7 +212,7 @@ export function PendingSalesScreen(): ReactNode {
   return (
     <ScreenFrame title={tr('Waiting to upload')}>
       {unreadable && (
-        <Typography data-testid="pending-unreadable" role="alert" sx={{ color: RED, px: 2, pt: 2 }}>
+        <Typography data-testid="pending-unreadable" role="alert" sx={{ color: 'tone.red', px: 2, pt: 2 }}>
           {UNREADABLE}
         </Typography>
       )}
@@ -247,27 +240,27 @@ function SaleCard({
     <Paper
       data-testid={`pending-sale-${sale.clientRef}`}
       elevation={0}
-      sx={{ bgcolor: argbToCss(AppTheme.panel), p: 2, mb: 1.5, borderRadius: '12px' }}
+      sx={{ bgcolor: 'app.panel', p: 2, mb: 1.5, borderRadius: '12px' }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <Typography
           sx={{
             flex: 1,
-            color: argbToCss(AppTheme.text),
+            color: 'app.text',
             fontSize: (t) => t.typography.pxToRem(18),
             fontWeight: 700,
           }}
         >
           {tsh(sale.total)}
         </Typography>
-        <StatusChip text={failed ? 'REFUSED' : 'WAITING'} color={failed ? RED : ORANGE} />
+        <StatusChip text={failed ? 'REFUSED' : 'WAITING'} color={failed ? TONES.red : TONES.orange} />
       </Box>
-      <Typography sx={{ color: argbToCss(AppTheme.text), mt: 0.5 }}>{sale.summary}</Typography>
-      <Typography sx={{ color: GREY, ...small }}>
+      <Typography sx={{ color: 'app.text', mt: 0.5 }}>{sale.summary}</Typography>
+      <Typography sx={{ color: 'tone.grey', ...small }}>
         {trf('Sold :v1', [eatTime(sale.soldAt.toISOString())])}
       </Typography>
       {sale.error !== null && sale.error !== '' && (
-        <Typography data-testid="pending-sale-error" sx={{ color: RED, mt: 0.5, ...small }}>
+        <Typography data-testid="pending-sale-error" sx={{ color: 'tone.red', mt: 0.5, ...small }}>
           {sale.error}
         </Typography>
       )}
@@ -278,11 +271,13 @@ function SaleCard({
           </Button>
         )}
         {canVoid ? (
-          <Button data-testid={`discard-${sale.clientRef}`} sx={{ color: RED }} onClick={onDiscard}>
+          <Button data-testid={`discard-${sale.clientRef}`} sx={{ color: 'tone.red' }} onClick={onDiscard}>
             {tr('Discard')}
           </Button>
         ) : (
-          failed && <Typography sx={{ color: GREY, ...small }}>{tr('Ask a manager to decide')}</Typography>
+          failed && (
+            <Typography sx={{ color: 'tone.grey', ...small }}>{tr('Ask a manager to decide')}</Typography>
+          )
         )}
       </Box>
     </Paper>

@@ -17,7 +17,6 @@ import { useMounted } from '../app/mounted';
 import { Navigator, showSheet } from '../app/navigator';
 import { textForm } from '../app/text';
 import { isJsonObject, type Json } from '../services/apiService';
-import { AppTheme, argbToCss } from '../services/appTheme';
 import { CartStore } from '../services/cartStore';
 import { Lang, tr, trf } from '../services/i18n';
 import { OfflineDatabase } from '../services/offlineDatabase';
@@ -34,8 +33,8 @@ import { ProductGrid } from './pos/ProductGrid';
 import { ProductIndex } from './pos/productIndex';
 import { ProductTile } from './pos/ProductTile';
 import type { CheckoutAnswer, CheckoutArgs } from './checkout/CheckoutDialog';
+import { appColour } from '../widgets/kirvoTheme';
 
-const GREY = '#9E9E9E';
 const WIDE_FROM = 700;
 const WIDE_PANEL_FROM = 1000;
 
@@ -56,9 +55,6 @@ async function showReceipt(receipt: Json): Promise<void> {
 /** The till: search, categories and the product grid, the cart beside or below, held carts, checkout. */
 export function PosScreen(): ReactNode {
   const lang = useStore(Lang.current);
-  useStore(AppTheme.pref);
-  useStore(AppTheme.system);
-  useStore(AppTheme.brand);
   const width = useViewportWidth();
   const mounted = useMounted();
 
@@ -174,10 +170,9 @@ export function PosScreen(): ReactNode {
     );
   }, [completeSale]);
 
-  const look = `${lang}|${AppTheme.dark ? 'dark' : 'light'}|${AppTheme.brand.get() ?? ''}`;
   const tile = useCallback(
-    (product: Json) => <ProductTile product={product} onTap={addToCart} look={look} />,
-    [addToCart, look],
+    (product: Json) => <ProductTile product={product} onTap={addToCart} lang={lang} />,
+    [addToCart, lang],
   );
 
   const wide = width >= WIDE_FROM;
@@ -219,13 +214,13 @@ export function PosScreen(): ReactNode {
               ),
             },
           }}
-          sx={{ bgcolor: argbToCss(AppTheme.panel), borderRadius: 1 }}
+          sx={{ bgcolor: 'app.panel', borderRadius: 1 }}
         />
       </Box>
       <CategoryChips categories={categories} chosen={categoryId} onChoose={setCategoryId} />
       {filtered.length === 0 ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
-          <Typography data-testid="products-empty" sx={{ color: GREY, textAlign: 'center' }}>
+          <Typography data-testid="products-empty" sx={{ color: 'tone.grey', textAlign: 'center' }}>
             {products.length === 0
               ? tr('No products yet. Add your first product to start selling.')
               : tr('No products found')}
@@ -253,7 +248,7 @@ export function PosScreen(): ReactNode {
           sx={{
             width: width >= WIDE_PANEL_FROM ? 400 : 340,
             flex: 'none',
-            borderLeft: `1px solid ${argbToCss(AppTheme.border)}`,
+            borderLeft: `1px solid ${appColour('border')}`,
           }}
         >
           <CartPanel onComplete={completeSale} />

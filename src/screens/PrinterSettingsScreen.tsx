@@ -24,7 +24,6 @@ import { unawaited } from '../app/background';
 import { useMounted } from '../app/mounted';
 import { parseIntStrict } from '../app/text';
 import { getString, preferences } from '../platform/preferences';
-import { AppTheme } from '../services/appTheme';
 import { Lang, tr, trf } from '../services/i18n';
 import {
   BluetoothPrinter,
@@ -34,10 +33,7 @@ import {
 } from '../services/printerService';
 import { toast } from '../services/ui';
 import { ScreenFrame } from '../widgets/ScreenFrame';
-
-const GREEN = '#4CAF50';
-const GREY = '#9E9E9E';
-const ORANGE = '#F57C00';
+import { TONES } from '../widgets/kirvoTheme';
 
 const NET_IP = 'net_printer_ip';
 const NET_PORT = 'net_printer_port';
@@ -73,8 +69,6 @@ async function readSettings(): Promise<Settings> {
 /** The Bluetooth printer and its paper, printing after every sale, and a network printer. */
 export function PrinterSettingsScreen(): ReactNode {
   useStore(Lang.current);
-  useStore(AppTheme.pref);
-  useStore(AppTheme.system);
   const mounted = useMounted();
 
   const [chosenName, setChosenName] = useState<string | null>(null);
@@ -195,7 +189,7 @@ export function PrinterSettingsScreen(): ReactNode {
     </Typography>
   );
   const notice = (testId: string, text: string) => (
-    <Typography data-testid={testId} sx={{ color: ORANGE, my: '8px' }}>
+    <Typography data-testid={testId} sx={{ color: 'tone.orangeDark', my: '8px' }}>
       {text}
     </Typography>
   );
@@ -235,7 +229,7 @@ export function PrinterSettingsScreen(): ReactNode {
             }
           >
             <ListItemIcon>
-              <Bluetooth data-testid="chosen-icon" sx={{ color: chosen ? GREEN : GREY }} />
+              <Bluetooth data-testid="chosen-icon" sx={{ color: chosen ? TONES.green : TONES.grey }} />
             </ListItemIcon>
             <ListItemText
               primary={chosenName ?? tr('No printer chosen')}
@@ -262,7 +256,7 @@ export function PrinterSettingsScreen(): ReactNode {
                 <Print />
               </ListItemIcon>
               <ListItemText primary={d.name} secondary={d.mac} />
-              {d.mac === chosenMac && <CheckCircle data-testid="chosen-tick" sx={{ color: GREEN }} />}
+              {d.mac === chosenMac && <CheckCircle data-testid="chosen-tick" sx={{ color: 'tone.green' }} />}
             </ListItemButton>
           </Card>
         ))}

@@ -1,13 +1,13 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { PlainError } from '../app/errors';
-import { Navigator, NavigatorHost } from '../app/navigator';
-import { ToastHost, _clearToastsForTests } from '../app/toast';
-import { fakeLauncher, launcher, type FakeLauncher } from '../platform/launcher';
+import { Navigator } from '../app/navigator';
+import type { FakeLauncher } from '../platform/launcher';
 import type { Json } from '../services/apiService';
 import { AppTheme } from '../services/appTheme';
 import { Lang } from '../services/i18n';
 import { PrinterService } from '../services/printerService';
+import { mountScreen } from '../testing/screenHarness';
 import { ReceiptDoc } from '../services/receiptDoc';
 import { showReceiptDialog } from './ReceiptDialog';
 
@@ -34,23 +34,8 @@ function held<T>() {
 let wa: FakeLauncher;
 let prepare: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {
-  wa = fakeLauncher();
-  launcher.install(wa);
   prepare = vi.spyOn(PrinterService, 'preparePdf').mockResolvedValue();
-  render(
-    <>
-      <NavigatorHost />
-      <ToastHost />
-    </>,
-  );
-  act(() => void Navigator.replaceAll({ name: '/main', build: () => <p>till</p> }));
-});
-afterEach(() => {
-  Navigator._resetForTests();
-  _clearToastsForTests();
-  vi.restoreAllMocks();
-  Lang.current.set('en');
-  AppTheme.pref.set('auto');
+  wa = mountScreen(<p>till</p>, { root: true }).launcher;
 });
 
 /** Opens the dialog; `done` settles when it closes. */

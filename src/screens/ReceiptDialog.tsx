@@ -13,19 +13,16 @@ import { unawaited } from '../app/background';
 import { showDialog, useRoute, type Route } from '../app/navigator';
 import { textForm } from '../app/text';
 import type { Json } from '../services/apiService';
-import { AppTheme, argbToCss } from '../services/appTheme';
 import { Lang, tr, trf } from '../services/i18n';
 import { PrinterService } from '../services/printerService';
 import { ReceiptDoc, type ReceiptLine } from '../services/receiptDoc';
 import { toast } from '../services/ui';
 import { sendViaWhatsApp } from '../services/whatsapp';
+import { appColour } from '../widgets/kirvoTheme';
 
 const ROUTE_NAME = 'receipt';
-const PAPER = '#FFFFFF';
-const RULE = '#E0E0E0';
 const INK = 'rgba(0,0,0,0.87)';
 const INK_SMALL = 'rgba(0,0,0,0.54)';
-const WHATSAPP_GREEN = '#25D366';
 
 function lineStyle(line: ReceiptLine) {
   return {
@@ -41,7 +38,8 @@ function lineStyle(line: ReceiptLine) {
 
 /** One receipt line as it looks on paper. */
 function Line({ line }: { line: ReceiptLine }): ReactNode {
-  if (line.rule) return <Divider data-testid="receipt-line" sx={{ borderColor: RULE, my: '4px' }} />;
+  if (line.rule)
+    return <Divider data-testid="receipt-line" sx={{ borderColor: 'tone.greyLight', my: '4px' }} />;
   const style = lineStyle(line);
   if (line.right !== '') {
     return (
@@ -104,8 +102,6 @@ async function whatsapp(route: Route<void>, doc: ReceiptDoc, receipt: Json): Pro
 
 export function ReceiptDialog({ receipt }: { receipt: Json }): ReactNode {
   useStore(Lang.current);
-  useStore(AppTheme.pref);
-  useStore(AppTheme.system);
   const route = useRoute<void>();
   const doc = useMemo(() => ReceiptDoc.from(receipt), [receipt]);
   const [busy, setBusy] = useState<Record<Action, boolean>>({ print: false, share: false });
@@ -121,12 +117,12 @@ export function ReceiptDialog({ receipt }: { receipt: Json }): ReactNode {
     unawaited(action().finally(() => route.isActive && setBusy((b) => ({ ...b, [kind]: false }))));
   };
   const spinner = <CircularProgress size={16} color="inherit" />;
-  const text = argbToCss(AppTheme.text);
+  const text = appColour('text');
 
   return (
     <Box
       sx={{
-        bgcolor: argbToCss(AppTheme.panel),
+        bgcolor: 'app.panel',
         display: 'flex',
         flexDirection: 'column',
         flex: '1 1 auto',
@@ -144,7 +140,7 @@ export function ReceiptDialog({ receipt }: { receipt: Json }): ReactNode {
       <Box
         data-testid="receipt-paper"
         sx={{
-          bgcolor: PAPER,
+          bgcolor: 'tone.white',
           color: INK,
           borderRadius: '12px',
           p: 2,
@@ -166,7 +162,7 @@ export function ReceiptDialog({ receipt }: { receipt: Json }): ReactNode {
           variant="contained"
           startIcon={<WhatsAppIcon />}
           onClick={() => unawaited(whatsapp(route, doc, receipt))}
-          sx={{ bgcolor: WHATSAPP_GREEN, color: '#000', '&:hover': { bgcolor: WHATSAPP_GREEN } }}
+          sx={{ bgcolor: 'tone.whatsapp', color: 'tone.black', '&:hover': { bgcolor: 'tone.whatsapp' } }}
         >
           WhatsApp
         </Button>

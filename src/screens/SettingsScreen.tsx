@@ -19,16 +19,12 @@ import { useMounted } from '../app/mounted';
 import { useRoute, useStack } from '../app/navigator';
 import { errorText, parseNum, textForm } from '../app/text';
 import { ApiService, isJsonObject, type Json } from '../services/apiService';
-import { AppTheme, argbToCss } from '../services/appTheme';
 import { Lang, tr, trf } from '../services/i18n';
 import { PrinterService } from '../services/printerService';
 import { toast } from '../services/ui';
+import { appColour } from '../widgets/kirvoTheme';
 
 // The body stays dark slate in both themes, so everything on it uses fixed light colours.
-const SLATE = '#0F172A';
-const FILL = '#1E293B';
-const LIGHT = '#F1F5F9';
-const GREY = '#94A3B8';
 
 const TEXT_KEYS = [
   'business_name',
@@ -156,23 +152,21 @@ type Load = { state: 'loading' } | { state: 'ready' } | { state: 'failed'; error
 
 const fieldSx = {
   '& .MuiFilledInput-root': {
-    bgcolor: FILL,
+    bgcolor: 'tone.slateFill',
     borderRadius: '12px',
-    color: LIGHT,
-    '&:hover, &.Mui-focused': { bgcolor: FILL },
+    color: 'tone.slateLight',
+    '&:hover, &.Mui-focused': { bgcolor: 'tone.slateFill' },
   },
-  '& .MuiInputLabel-root, & .MuiInputLabel-root.Mui-focused': { color: GREY },
-  '& .MuiInputLabel-root.Mui-error': { color: '#F87171' },
-  '& .MuiFormHelperText-root.Mui-error': { color: '#F87171' },
-  '& input::placeholder, & textarea::placeholder': { color: GREY, opacity: 1 },
-  '& .MuiSelect-icon': { color: GREY },
+  '& .MuiInputLabel-root, & .MuiInputLabel-root.Mui-focused': { color: 'tone.slateGrey' },
+  '& .MuiInputLabel-root.Mui-error': { color: 'tone.redSoft' },
+  '& .MuiFormHelperText-root.Mui-error': { color: 'tone.redSoft' },
+  '& input::placeholder, & textarea::placeholder': { color: 'tone.slateGrey', opacity: 1 },
+  '& .MuiSelect-icon': { color: 'tone.slateGrey' },
 } as const;
 
 /** The business settings the service keeps: read on opening, written all at once. */
 export function SettingsScreen(): ReactNode {
   useStore(Lang.current);
-  useStore(AppTheme.pref);
-  useStore(AppTheme.system);
   const route = useRoute();
   const canPop = useStack().indexOf(route) > 0;
   const mounted = useMounted();
@@ -249,7 +243,7 @@ export function SettingsScreen(): ReactNode {
       sx={{
         fontSize: (t) => t.typography.pxToRem(18),
         fontWeight: 700,
-        color: LIGHT,
+        color: 'tone.slateLight',
         mt: '24px',
         mb: '12px',
       }}
@@ -316,9 +310,9 @@ export function SettingsScreen(): ReactNode {
   };
 
   const aboutRow = (label: string, value: string) => (
-    <Box sx={{ display: 'flex', justifyContent: 'space-between', py: '8px', color: LIGHT }}>
+    <Box sx={{ display: 'flex', justifyContent: 'space-between', py: '8px', color: 'tone.slateLight' }}>
       <Typography>{label}</Typography>
-      <Typography sx={{ color: GREY }}>{value}</Typography>
+      <Typography sx={{ color: 'tone.slateGrey' }}>{value}</Typography>
     </Box>
   );
 
@@ -334,10 +328,10 @@ export function SettingsScreen(): ReactNode {
       <Box
         data-testid="settings-load-error"
         role="alert"
-        sx={{ p: '24px', textAlign: 'center', color: LIGHT }}
+        sx={{ p: '24px', textAlign: 'center', color: 'tone.slateLight' }}
       >
         <Typography sx={{ fontWeight: 700 }}>{tr('Could not load the settings.')}</Typography>
-        <Typography sx={{ color: GREY, mt: '8px' }}>{load.error}</Typography>
+        <Typography sx={{ color: 'tone.slateGrey', mt: '8px' }}>{load.error}</Typography>
         <Button
           data-testid="settings-retry"
           variant="contained"
@@ -376,11 +370,17 @@ export function SettingsScreen(): ReactNode {
         {section('Printer Settings')}
         <Box
           component="label"
-          sx={{ display: 'flex', alignItems: 'center', py: '8px', cursor: 'pointer', color: LIGHT }}
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            py: '8px',
+            cursor: 'pointer',
+            color: 'tone.slateLight',
+          }}
         >
           <Box sx={{ flex: 1 }}>
             <Typography>{tr('Enable Printer')}</Typography>
-            <Typography sx={{ color: GREY, fontSize: (t) => t.typography.pxToRem(13) }}>
+            <Typography sx={{ color: 'tone.slateGrey', fontSize: (t) => t.typography.pxToRem(13) }}>
               {tr('Auto-print receipts')}
             </Typography>
           </Box>
@@ -402,7 +402,7 @@ export function SettingsScreen(): ReactNode {
               variant="outlined"
               startIcon={<Print />}
               onClick={() => unawaited(testPrinter())}
-              sx={{ color: LIGHT, borderColor: GREY }}
+              sx={{ color: 'tone.slateLight', borderColor: 'tone.slateGrey' }}
             >
               {tr('Test Print')}
             </Button>
@@ -415,14 +415,14 @@ export function SettingsScreen(): ReactNode {
     );
   }
 
-  const barText = argbToCss(AppTheme.text);
+  const barText = appColour('text');
   return (
     <Box
       data-testid="settings-screen"
-      sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: SLATE }}
+      sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', bgcolor: 'tone.slate' }}
     >
       {/* The bar takes the palette's background, so its text takes the palette's text colour. */}
-      <AppBar position="static" sx={{ bgcolor: argbToCss(AppTheme.bg), color: barText }}>
+      <AppBar position="static" sx={{ bgcolor: 'app.bg', color: barText }}>
         <Toolbar>
           {canPop && (
             <IconButton edge="start" color="inherit" aria-label={tr('Back')} onClick={() => route.pop()}>

@@ -16,7 +16,6 @@ import { useMounted } from '../app/mounted';
 import { Navigator } from '../app/navigator';
 import { parseIntStrict, parseNum, textForm } from '../app/text';
 import { ApiService, isJsonObject, type Json } from '../services/apiService';
-import { AppTheme, argbToCss } from '../services/appTheme';
 import { Lang, tr, trf } from '../services/i18n';
 import { Session } from '../services/session';
 import { LanguageToggle } from '../widgets/LanguageToggle';
@@ -37,9 +36,6 @@ export const BUSINESS_TYPES: ReadonlyArray<[string, string]> = [
 
 const DEFAULT_STEPS = 5;
 const PRODUCTS_STEP = 5;
-const GREY = '#9E9E9E';
-const GREEN = '#2E7D32';
-const RED = '#D32F2F';
 
 export type ProductRow = Record<'name' | 'price' | 'cost' | 'qty' | 'unit', string>;
 type NumberField = 'price' | 'cost' | 'qty';
@@ -194,8 +190,6 @@ function ChoiceCard({
 /** The five-step wizard a new business goes through before it can sell. */
 export function SetupScreen(): ReactNode {
   useStore(Lang.current);
-  useStore(AppTheme.pref);
-  useStore(AppTheme.system);
   const mounted = useMounted();
 
   const [step, setStep] = useState(1);
@@ -285,7 +279,7 @@ export function SetupScreen(): ReactNode {
 
   const total = setup?.steps ?? DEFAULT_STEPS;
   const progress = total > 0 ? Math.min(100, Math.max(0, (step / total) * 100)) : 0;
-  const grey = { color: GREY };
+  const grey = { color: 'tone.grey' };
 
   const heading = (text: string) => (
     <Typography
@@ -323,7 +317,7 @@ export function SetupScreen(): ReactNode {
     const noProducts = setup === null || setup.productCount === 0;
     page = (
       <Box data-testid="setup-done" sx={{ textAlign: 'center', py: '24px' }}>
-        <CheckCircle sx={{ fontSize: 96, color: GREEN }} />
+        <CheckCircle sx={{ fontSize: 96, color: 'tone.greenDark' }} />
         <Typography sx={{ fontSize: (t) => t.typography.pxToRem(22), fontWeight: 700, mt: '16px' }}>
           {tr('Your business is ready')}
         </Typography>
@@ -512,7 +506,7 @@ export function SetupScreen(): ReactNode {
       }
     >
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-        <Box sx={{ maxWidth: 560, mx: 'auto', p: '16px', color: argbToCss(AppTheme.text) }}>
+        <Box sx={{ maxWidth: 560, mx: 'auto', p: '16px', color: 'app.text' }}>
           {!done && (
             <>
               <Typography data-testid="setup-step" sx={{ ...grey, mb: '8px' }}>
@@ -528,7 +522,7 @@ export function SetupScreen(): ReactNode {
           )}
           {page}
           {error !== null && (
-            <Typography data-testid="setup-error" role="alert" sx={{ color: RED, mt: '16px' }}>
+            <Typography data-testid="setup-error" role="alert" sx={{ color: 'tone.redDark', mt: '16px' }}>
               {error}
             </Typography>
           )}

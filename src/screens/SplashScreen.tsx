@@ -6,14 +6,12 @@ import Typography from '@mui/material/Typography';
 import { Navigator } from '../app/navigator';
 import { unawaited } from '../app/background';
 import { ApiService } from '../services/apiService';
-import { AppTheme, argbToCss } from '../services/appTheme';
 import { Lang, tr } from '../services/i18n';
 import { Session } from '../services/session';
 import { BrandLogo } from '../widgets/BrandLogo';
 
 export const SPLASH_MS = 2000;
 /** The spinner keeps the product's own blue, whatever the business's colour. */
-const DEFAULT_BRAND = '#0757D8';
 
 /** Where the splash leads: sign-in, the setup wizard, or the main screen for a user still signed in. */
 async function _checkAuth(): Promise<'/login' | '/setup' | '/main'> {
@@ -28,8 +26,6 @@ async function _checkAuth(): Promise<'/login' | '/setup' | '/main'> {
 /** The first route: waits 2 seconds, then hands over to sign-in or the main screen. */
 export function SplashScreen(): ReactNode {
   useStore(Lang.current);
-  useStore(AppTheme.pref);
-  useStore(AppTheme.system);
 
   useEffect(() => {
     let shown = true;
@@ -57,14 +53,14 @@ export function SplashScreen(): ReactNode {
         alignItems: 'center',
         justifyContent: 'center',
         gap: 2,
-        bgcolor: argbToCss(AppTheme.bg),
+        bgcolor: 'app.bg',
       }}
     >
       <BrandLogo height={64} />
-      <Typography sx={{ fontSize: (t) => t.typography.pxToRem(15), color: argbToCss(AppTheme.muted) }}>
+      <Typography sx={{ fontSize: (t) => t.typography.pxToRem(15), color: 'app.muted' }}>
         {tr('Run Smarter. Grow Bigger.')}
       </Typography>
-      <CircularProgress sx={{ color: DEFAULT_BRAND }} />
+      <CircularProgress sx={{ color: 'tone.kirvoBlue' }} />
     </Box>
   );
 }

@@ -17,19 +17,19 @@ import { useMounted } from '../app/mounted';
 import { Navigator, useRoute, type RouteSpec } from '../app/navigator';
 import { textForm } from '../app/text';
 import { ApiService, isJsonObject, type Json } from '../services/apiService';
-import { AppTheme, argbToCss } from '../services/appTheme';
 import { Lang, tr } from '../services/i18n';
 import { toast } from '../services/ui';
 import { CentredBody, LoadingBody, ScreenFrame } from '../widgets/ScreenFrame';
+import { TONES, appColour } from '../widgets/kirvoTheme';
 
-const GREY = '#9E9E9E';
-const BLUE = '#2196F3';
-const AMBER = '#FFC107';
-const GREEN = '#4CAF50';
 const MIN_DESCRIPTION = 5;
 const MIN_REPLY = 2;
 
-const STATUS_COLORS: Readonly<Record<string, string>> = { open: BLUE, pending: AMBER, resolved: GREEN };
+const STATUS_COLORS: Readonly<Record<string, string>> = {
+  open: TONES.blue,
+  pending: TONES.amber,
+  resolved: TONES.green,
+};
 const KNOWN_STATUSES = new Set(['open', 'pending', 'resolved', 'closed']);
 
 /** The translated word of a known status; any other value as it came. */
@@ -38,7 +38,7 @@ export function statusWord(status: string): string {
 }
 
 export function statusColor(status: string): string {
-  return Object.hasOwn(STATUS_COLORS, status) ? STATUS_COLORS[status]! : GREY;
+  return Object.hasOwn(STATUS_COLORS, status) ? STATUS_COLORS[status]! : TONES.grey;
 }
 
 /** What a new request is about, in the order offered. */
@@ -58,7 +58,7 @@ const objects = (v: unknown): Json[] => (Array.isArray(v) ? v.filter(isJsonObjec
 function Unreached({ onRetry }: { onRetry: () => void }): ReactNode {
   return (
     <CentredBody>
-      <Typography data-testid="support-unreached" sx={{ color: GREY, textAlign: 'center' }}>
+      <Typography data-testid="support-unreached" sx={{ color: 'tone.grey', textAlign: 'center' }}>
         {tr('No connection')}
       </Typography>
       <Button data-testid="support-retry" onClick={onRetry}>
@@ -70,9 +70,6 @@ function Unreached({ onRetry }: { onRetry: () => void }): ReactNode {
 
 function useTheming(): void {
   useStore(Lang.current);
-  // The palette getters follow these two.
-  useStore(AppTheme.pref);
-  useStore(AppTheme.system);
 }
 
 /** The business's help requests; a tap opens one, "New request" writes one. */
@@ -133,7 +130,7 @@ export function SupportScreen(): ReactNode {
   } else if (error !== null) {
     body = (
       <CentredBody>
-        <Typography data-testid="support-error" sx={{ color: GREY, textAlign: 'center' }}>
+        <Typography data-testid="support-error" sx={{ color: 'tone.grey', textAlign: 'center' }}>
           {error}
         </Typography>
       </CentredBody>
@@ -151,13 +148,13 @@ export function SupportScreen(): ReactNode {
   } else if (tickets.length === 0) {
     body = (
       <CentredBody>
-        <Typography data-testid="support-empty" sx={{ color: GREY, textAlign: 'center' }}>
+        <Typography data-testid="support-empty" sx={{ color: 'tone.grey', textAlign: 'center' }}>
           {tr('Ask the KIRVO team for help. We reply here, and you get a notification.')}
         </Typography>
       </CentredBody>
     );
   } else {
-    const text = argbToCss(AppTheme.text);
+    const text = appColour('text');
     body = (
       // Room at the end so the floating button never covers the last card.
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: '12px', pb: 11 }}>
@@ -177,7 +174,7 @@ export function SupportScreen(): ReactNode {
                   <Typography sx={{ color: text, fontWeight: 600, overflowWrap: 'anywhere' }}>
                     {shown(t.subject)}
                   </Typography>
-                  <Typography sx={{ color: GREY, fontSize: (th) => th.typography.pxToRem(12) }}>
+                  <Typography sx={{ color: 'tone.grey', fontSize: (th) => th.typography.pxToRem(12) }}>
                     {shown(t.number)}
                   </Typography>
                 </Box>
@@ -361,14 +358,14 @@ export function TicketScreen({ ticketId }: { ticketId: number }): ReactNode {
 
   const number = shown(ticket?.number);
   const closed = ticket?.status === 'closed';
-  const panel = argbToCss(AppTheme.panel);
-  const text = argbToCss(AppTheme.text);
+  const panel = appColour('panel');
+  const text = appColour('text');
 
   let body: ReactNode;
   if (error !== null) {
     body = (
       <CentredBody>
-        <Typography data-testid="ticket-error" sx={{ color: GREY, textAlign: 'center' }}>
+        <Typography data-testid="ticket-error" sx={{ color: 'tone.grey', textAlign: 'center' }}>
           {error}
         </Typography>
       </CentredBody>
@@ -405,7 +402,7 @@ export function TicketScreen({ ticketId }: { ticketId: number }): ReactNode {
                 data-testid="ticket-message"
                 data-from={mine ? 'you' : 'support'}
                 sx={{
-                  bgcolor: mine ? panel : alpha(BLUE, 0.15),
+                  bgcolor: mine ? panel : alpha(TONES.blue, 0.15),
                   color: text,
                   borderRadius: '12px',
                   p: '10px 12px',
@@ -414,7 +411,7 @@ export function TicketScreen({ ticketId }: { ticketId: number }): ReactNode {
                   mr: mine ? 0 : '32px',
                 }}
               >
-                <Typography sx={{ color: GREY, fontSize: (t) => t.typography.pxToRem(12) }}>
+                <Typography sx={{ color: 'tone.grey', fontSize: (t) => t.typography.pxToRem(12) }}>
                   {shown(m.name)}
                 </Typography>
                 <Typography sx={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>

@@ -18,15 +18,9 @@ import { ApiException } from '../app/errors';
 import { Navigator, showDialog, type Route } from '../app/navigator';
 import { textForm } from '../app/text';
 import { ApiService, isJsonObject, type Json } from '../services/apiService';
-import { AppTheme, argbToCss } from '../services/appTheme';
 import { Lang, tr, trf } from '../services/i18n';
 import { toast } from '../services/ui';
 import { sendViaWhatsApp } from '../services/whatsapp';
-
-const GREY = '#9E9E9E';
-const GREEN = '#4CAF50';
-const RED = '#F44336';
-const BLUE = '#1976D2';
 
 /** The menu that started the operation is still shown; always, when the caller does not say. */
 type IsShown = () => boolean;
@@ -70,18 +64,14 @@ function ReportRow({ label, value }: { label: string; value: string }): ReactNod
       data-testid="report-row"
       sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'baseline', gap: 2, py: 0.75 }}
     >
-      <Typography sx={{ color: GREY }}>{label}</Typography>
-      <Typography sx={{ fontWeight: 700, color: argbToCss(AppTheme.text), textAlign: 'end' }}>
-        {value}
-      </Typography>
+      <Typography sx={{ color: 'tone.grey' }}>{label}</Typography>
+      <Typography sx={{ fontWeight: 700, color: 'app.text', textAlign: 'end' }}>{value}</Typography>
     </Box>
   );
 }
 
 function DailyReportDialog({ route, report }: { route: Route; report: Json }): ReactNode {
   useStore(Lang.current);
-  useStore(AppTheme.pref);
-  useStore(AppTheme.system);
   // The row labels are shown as they are, in every language.
   const rows: Array<[string, string]> = [
     ['Total Sales', 'TSh ' + figure(report.total_sales)],
@@ -174,7 +164,7 @@ function SendReportDialog({ route }: { route: Route<Addresses | false> }): React
           data-testid="report-send"
           variant="contained"
           onClick={() => route.pop({ email, whatsapp })}
-          sx={{ bgcolor: BLUE, color: '#fff', '&:hover': { bgcolor: BLUE } }}
+          sx={{ bgcolor: 'tone.blueDark', color: 'tone.white', '&:hover': { bgcolor: 'tone.blueDark' } }}
         >
           {tr('Send')}
         </Button>
@@ -219,15 +209,15 @@ function HistoryEntry({ entry }: { entry: Json }): ReactNode {
         <Typography sx={{ fontWeight: 500 }}>
           {date === undefined || date === null ? '—' : textForm(date)}
         </Typography>
-        <Typography sx={{ color: GREY, fontSize: (t) => t.typography.pxToRem(12) }}>
+        <Typography sx={{ color: 'tone.grey', fontSize: (t) => t.typography.pxToRem(12) }}>
           {/* "Sent" and "No" go into the translated frame in English. */}
           {trf('Email: :v1 | WhatsApp: :v2', [flagText(email_sent), flagText(whatsapp_sent)])}
         </Typography>
       </Box>
       {anySent ? (
-        <CheckCircle data-testid="history-sent" sx={{ color: GREEN }} />
+        <CheckCircle data-testid="history-sent" sx={{ color: 'tone.green' }} />
       ) : (
-        <ErrorIcon data-testid="history-not-sent" sx={{ color: RED }} />
+        <ErrorIcon data-testid="history-not-sent" sx={{ color: 'tone.red' }} />
       )}
     </Card>
   );
@@ -240,7 +230,7 @@ function HistoryDialog({ route, history }: { route: Route; history: Json[] }): R
       <DialogTitle>{tr('Report History')}</DialogTitle>
       <DialogContent data-testid="report-history">
         {history.length === 0 ? (
-          <Typography sx={{ color: GREY }}>{tr('No reports sent yet')}</Typography>
+          <Typography sx={{ color: 'tone.grey' }}>{tr('No reports sent yet')}</Typography>
         ) : (
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
             {history.map((entry, i) => (

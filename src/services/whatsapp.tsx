@@ -97,7 +97,7 @@ function PhoneDialog({
           variant="contained"
           data-testid="wa-open"
           onClick={submit}
-          sx={{ bgcolor: '#4ECCA3', color: '#000', '&:hover': { bgcolor: '#4ECCA3' } }}
+          sx={{ bgcolor: 'tone.mint', color: 'tone.black', '&:hover': { bgcolor: 'tone.mint' } }}
         >
           Open WhatsApp
         </Button>

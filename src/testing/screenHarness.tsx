@@ -30,6 +30,8 @@ export interface MountOptions {
   user?: Json;
   lang?: 'en' | 'sw';
   theme?: 'light' | 'dark';
+  /** The screen is the bottom of the stack ("/main") instead of a page over a base page. */
+  root?: boolean;
   /** Reads answered before the screen asks, by key. */
   seed?: ReadonlyArray<readonly [QueryKey, unknown]>;
 }
@@ -56,7 +58,8 @@ function installDoubles(): Pick<Mounted, 'connectivity' | 'launcher' | 'share'> 
 }
 
 /**
- * Mounts `screen` (a page spec, or the element to show) over a base page, as a signed-in user.
+ * Mounts `screen` (a page spec, or the element to show) over a base page (or as the root), as a
+ * signed-in user.
  * The platform doubles are fresh for every mount.
  */
 export function mountScreen(screen: RouteSpec | ReactNode, opts: MountOptions = {}): Mounted {
@@ -75,7 +78,7 @@ export function mountScreen(screen: RouteSpec | ReactNode, opts: MountOptions = 
   for (const [key, data] of opts.seed ?? []) queryClient.setQueryData(key, data);
 
   const result = render(
-    <AppThemeProvider>
+    <AppThemeProvider cssVariables={false}>
       <NavigatorHost />
       <ToastHost />
     </AppThemeProvider>,
@@ -84,8 +87,12 @@ export function mountScreen(screen: RouteSpec | ReactNode, opts: MountOptions = 
     typeof screen === 'object' && screen !== null && 'build' in screen
       ? screen
       : { build: () => screen as ReactNode };
-  act(() => void Navigator.replaceAll({ name: '/main', build: () => <p>base</p> }));
-  act(() => void Navigator.push(spec));
+  if (opts.root) {
+    act(() => void Navigator.replaceAll({ name: '/main', ...spec }));
+  } else {
+    act(() => void Navigator.replaceAll({ name: '/main', build: () => <p>base</p> }));
+    act(() => void Navigator.push(spec));
+  }
   const route = Navigator.top()!;
   return { ...result, ...doubles, route };
 }

@@ -12,9 +12,12 @@ import { kirvoTheme } from './kirvoTheme';
 export function AppThemeProvider({
   children,
   overlayContainer,
+  cssVariables = true,
 }: {
   children: ReactNode;
   overlayContainer?: () => HTMLElement | null;
+  /** Off in component tests only: jsdom cannot resolve CSS variables. */
+  cssVariables?: boolean;
 }): ReactNode {
   const pref = useStore(AppTheme.pref);
   const system = useStore(AppTheme.system);
@@ -24,10 +27,10 @@ export function AppThemeProvider({
   const brightness = pref === 'dark' || (pref === 'auto' && system === 'dark') ? 'dark' : 'light';
 
   const theme = useMemo(
-    () => kirvoTheme(brightness, { textScale, iconSize, overlayContainer }),
+    () => kirvoTheme(brightness, { textScale, iconSize, overlayContainer, cssVariables }),
     // kirvoTheme reads the brand through AppTheme.primary, hence its place among the keys.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [brightness, brand, textScale, iconSize, overlayContainer],
+    [brightness, brand, textScale, iconSize, overlayContainer, cssVariables],
   );
 
   return (

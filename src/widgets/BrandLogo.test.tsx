@@ -1,6 +1,7 @@
 import { render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppTheme } from '../services/appTheme';
+import { AppThemeProvider } from './AppThemeProvider';
 import { BrandLogo } from './BrandLogo';
 
 afterEach(() => AppTheme.pref.set('auto'));
@@ -17,7 +18,11 @@ describe('BrandLogo', () => {
 
   it('stands on a white plate in the dark theme, its margins and corners following the height', () => {
     AppTheme.pref.set('dark');
-    render(<BrandLogo height={64} />);
+    render(
+      <AppThemeProvider cssVariables={false}>
+        <BrandLogo height={64} />
+      </AppThemeProvider>,
+    );
     expect(screen.getByRole('img', { name: 'KIRVO POS' })).toHaveAttribute('height', '64');
     expect(screen.getByTestId('brand-logo-plate')).toHaveStyle({
       backgroundColor: '#fff',

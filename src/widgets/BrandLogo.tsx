@@ -2,12 +2,11 @@ import type { ReactNode } from 'react';
 import { useStore } from '@nanostores/react';
 import Box from '@mui/material/Box';
 import { AppTheme } from '../services/appTheme';
+import { TONES } from './kirvoTheme';
 
 // The drawing's own units: the app icon's 96 × 96 mark, then the wordmark.
 const VIEW_W = 420;
 const VIEW_H = 96;
-const NAVY = '#061F5C';
-const BLUE = '#0757D8';
 
 /**
  * The app's logo, drawn inline so it shows at once, offline, without a request. The wordmark's
@@ -24,7 +23,7 @@ function LogoDrawing({ height }: { height: number }): ReactNode {
       width={(height * VIEW_W) / VIEW_H}
       style={{ display: 'block', maxWidth: '100%' }}
     >
-      <rect width="96" height="96" rx="20" fill={BLUE} />
+      <rect width="96" height="96" rx="20" fill={TONES.kirvoBlue} />
       <path d="M28 22h10v22l20-22h13L49 46l23 28H58L38 50v24H28z" fill="#fff" />
       <text
         x="114"
@@ -35,8 +34,8 @@ function LogoDrawing({ height }: { height: number }): ReactNode {
         textLength="300"
         lengthAdjust="spacingAndGlyphs"
       >
-        <tspan fill={NAVY}>KIRVO</tspan>
-        <tspan fill={BLUE}> POS</tspan>
+        <tspan fill={TONES.navy}>KIRVO</tspan>
+        <tspan fill={TONES.kirvoBlue}> POS</tspan>
       </text>
     </svg>
   );
@@ -44,7 +43,7 @@ function LogoDrawing({ height }: { height: number }): ReactNode {
 
 /** The logo at the given height; in the dark theme it stands on a white plate to stay readable. */
 export function BrandLogo({ height }: { height: number }): ReactNode {
-  // AppTheme.dark follows these two.
+  // The plate is part of the drawing, not a colour: it comes and goes with the theme.
   useStore(AppTheme.pref);
   useStore(AppTheme.system);
   if (!AppTheme.dark) return <LogoDrawing height={height} />;
@@ -57,7 +56,7 @@ export function BrandLogo({ height }: { height: number }): ReactNode {
         display: 'inline-flex',
         maxWidth: '100%',
         boxSizing: 'content-box',
-        bgcolor: '#fff',
+        bgcolor: 'tone.white',
         px: px(0.28),
         py: px(0.2),
         borderRadius: px(0.28),

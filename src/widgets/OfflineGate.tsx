@@ -12,18 +12,16 @@ import WifiOff from '@mui/icons-material/WifiOff';
 import { Navigator } from '../app/navigator';
 import { useMounted } from '../app/mounted';
 import { unawaited } from '../app/background';
-import { AppTheme, argbToCss } from '../services/appTheme';
 import { DevicePolicy } from '../services/devicePolicy';
 import { Lang, tr } from '../services/i18n';
 import { Gate, OfflineAccess } from '../services/offlineAccess';
 import { Session } from '../services/session';
 import { BrandLogo } from './BrandLogo';
+import { appColour } from './kirvoTheme';
 
 const MAX_FAILS = 5;
 const MIN_DIGITS = 4;
 const MAX_DIGITS = 6;
-const RED = '#D32F2F';
-const BRAND_BLUE = '#0757D8';
 const safeArea = {
   pt: 'env(safe-area-inset-top)',
   pb: 'env(safe-area-inset-bottom)',
@@ -96,7 +94,7 @@ function Cover({ maxWidth, testId, children }: { maxWidth: number; testId: strin
         zIndex: 2000,
         overflowY: 'auto',
         display: 'flex',
-        bgcolor: argbToCss(AppTheme.bg),
+        bgcolor: 'app.bg',
         ...safeArea,
       }}
     >
@@ -120,9 +118,6 @@ function Cover({ maxWidth, testId, children }: { maxWidth: number; testId: strin
 
 function useLook(): void {
   useStore(Lang.current);
-  useStore(AppTheme.pref);
-  useStore(AppTheme.system);
-  useStore(AppTheme.brand);
 }
 
 function PinLock({ onSignIn }: { onSignIn: SignIn }): ReactNode {
@@ -207,7 +202,7 @@ function PinLock({ onSignIn }: { onSignIn: SignIn }): ReactNode {
   }, [press, erase, submit]);
 
   const name = Session.user['name'];
-  const muted = argbToCss(AppTheme.muted);
+  const muted = appColour('muted');
 
   return (
     <Cover maxWidth={360} testId="pin-lock">
@@ -238,7 +233,7 @@ function PinLock({ onSignIn }: { onSignIn: SignIn }): ReactNode {
               height: 14,
               borderRadius: '50%',
               boxSizing: 'border-box',
-              ...(i < entry.length ? { bgcolor: BRAND_BLUE } : { border: `1.5px solid ${muted}` }),
+              ...(i < entry.length ? { bgcolor: 'tone.kirvoBlue' } : { border: `1.5px solid ${muted}` }),
             }}
           />
         ))}
@@ -246,7 +241,7 @@ function PinLock({ onSignIn }: { onSignIn: SignIn }): ReactNode {
       <Typography
         data-testid="lock-message"
         role="status"
-        sx={{ color: RED, textAlign: 'center', minHeight: '1.5em', mb: 1 }}
+        sx={{ color: 'tone.redDark', textAlign: 'center', minHeight: '1.5em', mb: 1 }}
       >
         {message ?? ''}
       </Typography>
@@ -317,8 +312,8 @@ function Key({
         m: '4px',
         aspectRatio: '1.9',
         borderRadius: 3,
-        bgcolor: argbToCss(AppTheme.panel),
-        color: argbToCss(AppTheme.text),
+        bgcolor: 'app.panel',
+        color: 'app.text',
         fontSize: (t) => t.typography.pxToRem(24),
         fontWeight: 600,
       }}
@@ -333,7 +328,7 @@ function Expired({ onSignIn }: { onSignIn: SignIn }): ReactNode {
   const mounted = useMounted();
   const [busy, setBusy] = useState(false);
   const [failed, setFailed] = useState(false);
-  const muted = argbToCss(AppTheme.muted);
+  const muted = appColour('muted');
 
   async function retry(): Promise<void> {
     setBusy(true);
@@ -367,7 +362,7 @@ function Expired({ onSignIn }: { onSignIn: SignIn }): ReactNode {
         <Typography
           data-testid="expired-failed"
           role="status"
-          sx={{ color: RED, textAlign: 'center', mt: 2 }}
+          sx={{ color: 'tone.redDark', textAlign: 'center', mt: 2 }}
         >
           {tr('Still no connection.')}
         </Typography>

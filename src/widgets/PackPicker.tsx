@@ -4,12 +4,10 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { showSheet, useRoute } from '../app/navigator';
-import { AppTheme, argbToCss } from '../services/appTheme';
 import { qty, tsh } from '../services/format';
 import { Lang, tr } from '../services/i18n';
 import type { PackOption } from '../services/packs';
-
-const RED = '#F44336';
+import { TONES, appColour } from './kirvoTheme';
 
 /** The stock note of one option, and whether the stock fills less than one of it. */
 export function stockNote(option: PackOption, stockLevel: number): { text: string; low: boolean } {
@@ -27,13 +25,10 @@ interface Props {
 
 export function PackPicker({ options, name, stockLevel, onPick }: Props): ReactNode {
   useStore(Lang.current);
-  const text = argbToCss(AppTheme.text);
-  const muted = argbToCss(AppTheme.muted);
+  const text = appColour('text');
+  const muted = appColour('muted');
   return (
-    <Box
-      data-testid="pack-picker"
-      sx={{ bgcolor: argbToCss(AppTheme.panel), color: text, pt: '16px', pb: '12px' }}
-    >
+    <Box data-testid="pack-picker" sx={{ bgcolor: 'app.panel', color: text, pt: '16px', pb: '12px' }}>
       <Typography sx={{ px: '16px', fontWeight: 700, color: text }}>{name}</Typography>
       <Typography sx={{ px: '16px', mb: '8px', color: muted }}>{tr('Sell it by the…')}</Typography>
       {options.map((o, i) => {
@@ -51,7 +46,7 @@ export function PackPicker({ options, name, stockLevel, onPick }: Props): ReactN
                 <Typography
                   data-testid={`pack-stock-${i}`}
                   data-low={note.low ? 'true' : 'false'}
-                  sx={{ fontSize: (t) => t.typography.pxToRem(13), color: note.low ? RED : muted }}
+                  sx={{ fontSize: (t) => t.typography.pxToRem(13), color: note.low ? TONES.red : muted }}
                 >
                   {note.text}
                 </Typography>

@@ -8,8 +8,6 @@ import { unawaited } from '../app/background';
 import { Navigator } from '../app/navigator';
 import { OfflineSales } from '../services/offlineSales';
 
-const ORANGE = '#FF9800';
-
 /** The app bar's reminder of sales on this phone; it takes no space while none wait. */
 export function PendingSalesButton(): ReactNode {
   const pending = useStore(OfflineSales.pending);
@@ -24,7 +22,7 @@ export function PendingSalesButton(): ReactNode {
         onClick={() => unawaited(() => Navigator.pushNamed('/pending-sales'))}
       >
         <Badge color="error" badgeContent={pending} max={Number.MAX_SAFE_INTEGER}>
-          <CloudUpload sx={{ color: ORANGE }} />
+          <CloudUpload sx={{ color: 'tone.orange' }} />
         </Badge>
       </IconButton>
     </Tooltip>

@@ -7,7 +7,6 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import { useRoute, useStack } from '../app/navigator';
-import { AppTheme, argbToCss } from '../services/appTheme';
 import { tr } from '../services/i18n';
 
 /**
@@ -43,7 +42,7 @@ export function ScreenFrame({
         flexDirection: 'column',
         // Floating buttons of the page place themselves against it.
         position: 'relative',
-        bgcolor: argbToCss(AppTheme.bg),
+        bgcolor: 'app.bg',
       }}
     >
       <AppBar position="static">

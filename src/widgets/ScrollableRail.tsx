@@ -2,7 +2,7 @@ import { useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
+import { TONES, tint } from './kirvoTheme';
 
 function subscribeResize(onChange: () => void): () => void {
   window.addEventListener('resize', onChange);
@@ -35,8 +35,6 @@ export interface ScrollableRailProps {
   selectedIconColor: string;
   testId?: string;
 }
-
-const UNSELECTED = '#9E9E9E';
 
 /**
  * A navigation rail that scrolls as a whole. It is at least as tall as the space it is given, so on
@@ -72,7 +70,7 @@ export function ScrollableRail({
                 py: 1,
                 px: 0.5,
                 width: '100%',
-                color: selected ? selectedIconColor : UNSELECTED,
+                color: selected ? selectedIconColor : TONES.grey,
               }}
             >
               <Box
@@ -83,7 +81,7 @@ export function ScrollableRail({
                   width: 56,
                   height: 32,
                   borderRadius: 16,
-                  bgcolor: selected ? alpha(selectedIconColor, 0.16) : 'transparent',
+                  bgcolor: selected ? tint(selectedIconColor, 0.16) : 'transparent',
                 }}
               >
                 {d.icon}
@@ -95,7 +93,7 @@ export function ScrollableRail({
                   fontWeight: selected ? 700 : 500,
                   textAlign: 'center',
                   lineHeight: 1.2,
-                  color: selected ? 'text.primary' : UNSELECTED,
+                  color: selected ? 'text.primary' : TONES.grey,
                   overflowWrap: 'anywhere',
                 }}
               >

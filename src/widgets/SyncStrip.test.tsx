@@ -1,9 +1,10 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { Navigator, NavigatorHost } from '../app/navigator';
+import { Navigator } from '../app/navigator';
 import { Lang } from '../services/i18n';
 import { OfflineSales } from '../services/offlineSales';
 import { SyncStatus } from '../services/syncStatus';
+import { mountScreen } from '../testing/screenHarness';
 import { SyncStrip } from './SyncStrip';
 
 let syncNow: MockInstance<typeof SyncStatus.syncNow>;
@@ -32,16 +33,10 @@ const openSheet = () => fireEvent.click(strip());
 
 beforeEach(() => {
   syncNow = vi.spyOn(SyncStatus, 'syncNow').mockResolvedValue({ synced: 0, failed: 0, offline: false });
-  render(<NavigatorHost />);
-  act(() => void Navigator.replaceAll({ name: '/main', build: () => <SyncStrip /> }));
+  mountScreen(<SyncStrip />, { root: true });
 });
 
-afterEach(() => {
-  Navigator._resetForTests();
-  set({ reachable: true, pending: 0, failed: 0, syncing: false, lastSynced: null });
-  act(() => Lang.current.set('en'));
-  vi.restoreAllMocks();
-});
+afterEach(() => set({ reachable: true, pending: 0, failed: 0, syncing: false, lastSynced: null }));
 
 describe('SyncStrip', () => {
   it.each<[Values, string, string, string | null]>([

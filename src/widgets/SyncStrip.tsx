@@ -11,11 +11,11 @@ import Sync from '@mui/icons-material/Sync';
 import { unawaited } from '../app/background';
 import { Navigator, showSheet, useRoute } from '../app/navigator';
 import { isoLocal } from '../app/text';
-import { AppTheme, argbToCss } from '../services/appTheme';
+import { argbToCss } from '../services/appTheme';
 import { Lang, tr } from '../services/i18n';
 import { SyncState, SyncStatus } from '../services/syncStatus';
+import { appColour } from './kirvoTheme';
 
-const RED = '#F44336';
 // 20 % of 255, as the alpha byte of the badge's fill
 const BADGE_ALPHA = 51;
 
@@ -25,8 +25,6 @@ const withAlpha = (argb: number, a: number) => argbToCss(((argb & 0xffffff) | (a
 function useSyncView() {
   const view = useStore(SyncStatus.changes);
   useStore(Lang.current);
-  useStore(AppTheme.pref);
-  useStore(AppTheme.system);
   return { ...view, state: SyncStatus.state };
 }
 
@@ -61,7 +59,7 @@ export function SyncStrip(): ReactNode {
         width: '100%',
         minHeight: 40,
         boxSizing: 'border-box',
-        bgcolor: argbToCss(AppTheme.panel),
+        bgcolor: 'app.panel',
         px: '12px',
         pb: '6px',
         pt: 'calc(6px + env(safe-area-inset-top, 0px))',
@@ -75,7 +73,7 @@ export function SyncStrip(): ReactNode {
         sx={{
           flex: 1,
           minWidth: 0,
-          color: argbToCss(AppTheme.text),
+          color: 'app.text',
           fontSize: (t) => t.typography.pxToRem(12.5),
           fontWeight: 600,
         }}
@@ -132,11 +130,11 @@ const localMinute = (d: Date) => isoLocal(d).slice(0, 16).replace('T', ' ');
 function SyncSheet(): ReactNode {
   const route = useRoute();
   const { pending, failed, syncing, lastSynced, state } = useSyncView();
-  const text = argbToCss(AppTheme.text);
+  const text = appColour('text');
   return (
     <Box
       sx={{
-        bgcolor: argbToCss(AppTheme.panel),
+        bgcolor: 'app.panel',
         color: text,
         p: '20px',
         display: 'flex',
@@ -157,7 +155,7 @@ function SyncSheet(): ReactNode {
         {tr('Sales waiting to upload') + ': ' + pending}
       </Typography>
       {failed > 0 && (
-        <Typography data-testid="sync-sheet-failed" sx={{ color: RED }}>
+        <Typography data-testid="sync-sheet-failed" sx={{ color: 'tone.red' }}>
           {tr('Needs your attention') + ': ' + failed}
         </Typography>
       )}
@@ -169,7 +167,7 @@ function SyncSheet(): ReactNode {
       {state === SyncState.offline && (
         <Typography
           data-testid="sync-sheet-offline"
-          sx={{ color: argbToCss(AppTheme.muted), fontSize: (t) => t.typography.pxToRem(12) }}
+          sx={{ color: 'app.muted', fontSize: (t) => t.typography.pxToRem(12) }}
         >
           {tr(
             'You can keep selling. Stock shown is provisional until this phone reconnects and the server confirms it.',

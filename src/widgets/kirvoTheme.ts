@@ -10,6 +10,8 @@ export interface KirvoThemeOptions {
   iconSize: number;
   /** Where overlays portal to, so they stay inside the lock gate's subtree. */
   overlayContainer?: () => HTMLElement | null;
+  /** Colours as CSS variables (default); component tests turn it off, as jsdom cannot resolve them. */
+  cssVariables?: boolean;
 }
 
 const SECONDARY = 0xff19c7f3;
@@ -39,6 +41,16 @@ export const TONES = {
   greyLight: '#E0E0E0',
   greyDark: '#757575',
   whatsapp: '#25D366',
+  mint: '#4ECCA3',
+  lightBlueAccent: '#40C4FF',
+  torch: '#FFD600',
+  kirvoBlue: '#0757D8',
+  navy: '#061F5C',
+  slate: '#0F172A',
+  slateFill: '#1E293B',
+  slateLight: '#F1F5F9',
+  slateGrey: '#94A3B8',
+  redSoft: '#F87171',
   white: '#FFFFFF',
   black: '#000000',
 } as const;
@@ -56,6 +68,19 @@ export interface AppColours {
   accentText: string;
   primary: string;
   onPrimary: string;
+}
+
+/**
+ * A theme colour as CSS, for the places where sx's palette names do not reach (a border
+ * shorthand, a gradient, a style attribute). It follows theme and brand changes by CSS alone.
+ */
+export function appColour(name: keyof AppColours): string {
+  return `var(--mui-palette-app-${name})`;
+}
+
+/** `colour` at `opacity`, for a named colour too (MUI's `alpha` needs a literal one). */
+export function tint(colour: string, opacity: number): string {
+  return `color-mix(in srgb, ${colour} ${Math.round(opacity * 1000) / 10}%, transparent)`;
 }
 
 declare module '@mui/material/styles' {
@@ -93,7 +118,7 @@ export function kirvoTheme(brightness: Brightness, opts: KirvoThemeOptions): The
 
   return createTheme({
     // Colours reach the page as CSS variables, so a change of theme or brand repaints by CSS alone.
-    cssVariables: true,
+    cssVariables: opts.cssVariables ?? true,
     palette: {
       mode: brightness,
       app: {

@@ -19,7 +19,6 @@ import { Lang, tr } from '../services/i18n';
 import { Session } from '../services/session';
 
 const SEEN_KEY = 'welcome_tips_seen';
-const ACCENT_GREEN = '#4ECCA3';
 
 export interface Tip {
   icon: ComponentType<SvgIconProps>;
@@ -69,7 +68,7 @@ function TipsDialog({ route, tips }: { route: Route; tips: readonly Tip[] }): Re
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: '14px' }}>
           {tips.map((tip) => (
             <Box key={tip.text} data-testid="welcome-tip" sx={{ display: 'flex', alignItems: 'flex-start' }}>
-              <tip.icon sx={{ fontSize: 22, color: ACCENT_GREEN, flex: 'none' }} />
+              <tip.icon sx={{ fontSize: 22, color: 'tone.mint', flex: 'none' }} />
               <Typography sx={{ ml: '12px' }}>{tr(tip.text)}</Typography>
             </Box>
           ))}

@@ -22,7 +22,6 @@ import { showDialog, useRoute } from '../../app/navigator';
 import { errorText, fixed, textForm } from '../../app/text';
 import { clock } from '../../platform/clock';
 import { ApiService, isJsonObject, type Json } from '../../services/apiService';
-import { AppTheme, argbToCss } from '../../services/appTheme';
 import type { CartLine } from '../../services/cartStore';
 import { CartStore } from '../../services/cartStore';
 import { DevicePolicy } from '../../services/devicePolicy';
@@ -50,11 +49,8 @@ import {
   type SaleInput,
 } from './sale';
 import { askSupervisor } from './SupervisorDialog';
+import { TONES, appColour } from '../../widgets/kirvoTheme';
 
-const ORANGE = '#FF9800';
-const GREEN = '#4CAF50';
-const RED = '#F44336';
-const GREY = '#9E9E9E';
 const ERROR_MS = 6_000;
 
 export interface CheckoutArgs {
@@ -257,7 +253,7 @@ function Checkout({ items, total, quoteId }: CheckoutArgs): ReactNode {
     }
   }
 
-  const text = argbToCss(AppTheme.text);
+  const text = appColour('text');
   const label = { fontWeight: 700, color: text, mt: 2, mb: 1 } as const;
   const discountBad = moneyOf(discountText) === null;
   const tenderedBad = moneyOf(tenderedText) === null;
@@ -266,16 +262,13 @@ function Checkout({ items, total, quoteId }: CheckoutArgs): ReactNode {
   return (
     <Box
       data-testid="checkout"
-      sx={{ bgcolor: argbToCss(AppTheme.panel), display: 'flex', flexDirection: 'column', minHeight: 0 }}
+      sx={{ bgcolor: 'app.panel', display: 'flex', flexDirection: 'column', minHeight: 0 }}
     >
       <DialogTitle sx={{ color: text }}>{tr('Checkout')}</DialogTitle>
       <DialogContent dividers>
-        <Box
-          data-testid="checkout-summary"
-          sx={{ p: 1.5, borderRadius: 2, bgcolor: argbToCss(AppTheme.panel2) }}
-        >
+        <Box data-testid="checkout-summary" sx={{ p: 1.5, borderRadius: 2, bgcolor: 'app.panel2' }}>
           <Row left={tr('Subtotal:')} right={tsh(total)} color={text} />
-          <Row left={tr('Discount:')} right={tsh(discount)} color={text} rightColor={ORANGE} />
+          <Row left={tr('Discount:')} right={tsh(discount)} color={text} rightColor={TONES.orange} />
           <Divider sx={{ my: 1 }} />
           <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'baseline' }}>
             <Typography sx={{ fontWeight: 700, fontSize: 18, color: text }}>{tr('TOTAL:')}</Typography>
@@ -319,7 +312,7 @@ function Checkout({ items, total, quoteId }: CheckoutArgs): ReactNode {
                     onPick={setAzamNetwork}
                   />
                 )}
-                <Typography sx={{ fontSize: 12, color: GREY }}>
+                <Typography sx={{ fontSize: 12, color: 'tone.grey' }}>
                   {tr('The sale is marked paid only after the provider confirms the payment.')}
                 </Typography>
               </Box>
@@ -406,7 +399,10 @@ function Checkout({ items, total, quoteId }: CheckoutArgs): ReactNode {
             />
             <Box sx={{ mt: 1, display: 'flex', justifyContent: 'space-between' }}>
               <Typography sx={{ color: text }}>{tr('Change:')}</Typography>
-              <Typography data-testid="change" sx={{ fontWeight: 700, color: change >= 0 ? GREEN : RED }}>
+              <Typography
+                data-testid="change"
+                sx={{ fontWeight: 700, color: change >= 0 ? TONES.green : TONES.red }}
+              >
                 {tsh(change >= 0 ? change : 0)}
               </Typography>
             </Box>
@@ -425,7 +421,7 @@ function Checkout({ items, total, quoteId }: CheckoutArgs): ReactNode {
         <Button
           data-testid="checkout-hold"
           disabled={processing}
-          sx={{ color: ORANGE }}
+          sx={{ color: 'tone.orange' }}
           onClick={() => unawaited(holdCart())}
         >
           {tr('Hold')}

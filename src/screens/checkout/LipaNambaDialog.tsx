@@ -12,17 +12,13 @@ import { showDialog, useRoute } from '../../app/navigator';
 import { errorText, textForm } from '../../app/text';
 import { isWebLink, launcher } from '../../platform/launcher';
 import { ApiService, isJsonObject, type Json } from '../../services/apiService';
-import { AppTheme, argbToCss } from '../../services/appTheme';
 import { tsh } from '../../services/format';
 import { tr } from '../../services/i18n';
 import { toast } from '../../services/ui';
 import { openWhatsApp } from '../../services/whatsapp';
+import { TONES, appColour } from '../../widgets/kirvoTheme';
 
 export const LIPA_POLL_MS = 4000;
-
-const GREEN = '#2E7D32';
-const RED = '#D32F2F';
-const ORANGE = '#FF9800';
 
 /** The charge's status text; a charge without one is still pending. */
 function statusOf(c: Json): string {
@@ -91,7 +87,7 @@ function LipaNamba({ charge, pollMs, onStatus }: Props): ReactNode {
   const failed = status === 'failed';
   const payCode = textOf(c.pay_code);
   const payUrl = textOf(c.pay_url);
-  const text = argbToCss(AppTheme.text);
+  const text = appColour('text');
 
   async function openLink(): Promise<void> {
     // The link comes from the service; only a web page may leave the app.
@@ -122,10 +118,10 @@ function LipaNamba({ charge, pollMs, onStatus }: Props): ReactNode {
 
   const title = confirmed ? tr('Paid') : failed ? tr('Not paid') : tr('Waiting for payment');
   return (
-    <Box data-testid="lipa-namba" sx={{ bgcolor: argbToCss(AppTheme.panel) }}>
+    <Box data-testid="lipa-namba" sx={{ bgcolor: 'app.panel' }}>
       <DialogTitle
         data-testid="lipa-title"
-        sx={{ color: confirmed ? GREEN : failed ? RED : text, fontWeight: 700 }}
+        sx={{ color: confirmed ? TONES.greenDark : failed ? TONES.redDark : text, fontWeight: 700 }}
       >
         {title}
       </DialogTitle>
@@ -146,7 +142,7 @@ function LipaNamba({ charge, pollMs, onStatus }: Props): ReactNode {
           <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5 }}>
             {payCode !== '' && (
               <Box sx={{ textAlign: 'center' }}>
-                <Typography sx={{ color: argbToCss(AppTheme.muted) }}>{tr('Pay code')}</Typography>
+                <Typography sx={{ color: 'app.muted' }}>{tr('Pay code')}</Typography>
                 <Typography
                   data-testid="pay-code"
                   sx={{
@@ -178,11 +174,11 @@ function LipaNamba({ charge, pollMs, onStatus }: Props): ReactNode {
             )}
             <CircularProgress size={24} />
             {note !== null && (
-              <Typography data-testid="lipa-note" sx={{ color: ORANGE, fontSize: '0.8rem' }}>
+              <Typography data-testid="lipa-note" sx={{ color: 'tone.orange', fontSize: '0.8rem' }}>
                 {note}
               </Typography>
             )}
-            <Typography sx={{ color: ORANGE, fontWeight: 700, textAlign: 'center' }}>
+            <Typography sx={{ color: 'tone.orange', fontWeight: 700, textAlign: 'center' }}>
               {tr('Do not hand over the goods until this says Paid.')}
             </Typography>
           </Box>

@@ -8,21 +8,19 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { showDialog, useRoute } from '../../app/navigator';
 import { invoiceApproval, type Json } from '../../services/apiService';
-import { AppTheme, argbToCss } from '../../services/appTheme';
 import { tr } from '../../services/i18n';
-
-const ORANGE = '#FF9800';
+import { appColour } from '../../widgets/kirvoTheme';
 
 function Supervisor({ message }: { message: string }): ReactNode {
   const route = useRoute<Json>();
   const [email, setEmail] = useState('');
   const [pin, setPin] = useState('');
-  const text = argbToCss(AppTheme.text);
+  const text = appColour('text');
   return (
-    <Box data-testid="supervisor-dialog" sx={{ bgcolor: argbToCss(AppTheme.panel) }}>
+    <Box data-testid="supervisor-dialog" sx={{ bgcolor: 'app.panel' }}>
       <DialogTitle sx={{ color: text }}>{tr('Supervisor approval')}</DialogTitle>
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <Typography sx={{ color: ORANGE }}>{message}</Typography>
+        <Typography sx={{ color: 'tone.orange' }}>{message}</Typography>
         <TextField
           label={tr('Supervisor email')}
           value={email}

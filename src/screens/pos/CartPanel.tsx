@@ -8,13 +8,12 @@ import Add from '@mui/icons-material/Add';
 import Remove from '@mui/icons-material/Remove';
 import ShoppingCart from '@mui/icons-material/ShoppingCart';
 import { textForm } from '../../app/text';
-import { AppTheme, argbToCss } from '../../services/appTheme';
 import { CartStore, type CartLine } from '../../services/cartStore';
 import { qty, tsh } from '../../services/format';
 import { Lang, tr, trf } from '../../services/i18n';
 import { CART_BAR_HEIGHT } from './gridLayout';
+import { appColour } from '../../widgets/kirvoTheme';
 
-const GREY = '#9E9E9E';
 const LONG_PRESS_MS = 500;
 /** A finger that wanders further than this is scrolling, not pressing. */
 const LONG_PRESS_SLOP = 10;
@@ -55,7 +54,7 @@ function useLongPress(onLongPress: () => void) {
 
 function CartRow({ line, index }: { line: CartLine; index: number }): ReactNode {
   const press = useLongPress(() => CartStore.remove(line.key));
-  const text = argbToCss(AppTheme.text);
+  const text = appColour('text');
   const subtitle = (line.uom_name !== undefined ? `${line.uom_name} · ` : '') + tsh(line.price);
   return (
     <Box
@@ -67,7 +66,7 @@ function CartRow({ line, index }: { line: CartLine; index: number }): ReactNode 
         gap: 1,
         px: 2,
         py: 1,
-        borderBottom: `1px solid ${argbToCss(AppTheme.border)}`,
+        borderBottom: `1px solid ${appColour('border')}`,
         userSelect: 'none',
         WebkitTouchCallout: 'none',
       }}
@@ -78,7 +77,7 @@ function CartRow({ line, index }: { line: CartLine; index: number }): ReactNode 
         </Typography>
         <Typography
           data-testid="cart-line-detail"
-          sx={{ color: GREY, fontSize: (t) => t.typography.pxToRem(14) }}
+          sx={{ color: 'tone.grey', fontSize: (t) => t.typography.pxToRem(14) }}
         >
           {subtitle}
         </Typography>
@@ -122,16 +121,14 @@ interface PanelProps {
 /** The cart: its lines with their quantities, the total and "Complete Sale". */
 export const CartPanel = memo(function CartPanel({ closeSheet = null, onComplete }: PanelProps): ReactNode {
   useStore(Lang.current);
-  useStore(AppTheme.pref);
-  useStore(AppTheme.system);
   const lines = useStore(CartStore.items);
   const total = useStore(CartStore.total);
-  const text = argbToCss(AppTheme.text);
-  const band = argbToCss(AppTheme.panel2);
+  const text = appColour('text');
+  const band = appColour('panel2');
   return (
     <Box
       data-testid={closeSheet ? 'cart-sheet' : 'cart-panel'}
-      sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: argbToCss(AppTheme.panel) }}
+      sx={{ height: '100%', display: 'flex', flexDirection: 'column', bgcolor: 'app.panel' }}
     >
       <Box
         sx={{
@@ -151,7 +148,7 @@ export const CartPanel = memo(function CartPanel({ closeSheet = null, onComplete
       </Box>
       {lines.length === 0 ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <Typography data-testid="cart-empty" sx={{ color: GREY }}>
+          <Typography data-testid="cart-empty" sx={{ color: 'tone.grey' }}>
             {tr('Cart is empty')}
           </Typography>
         </Box>

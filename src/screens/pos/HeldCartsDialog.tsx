@@ -10,25 +10,19 @@ import Typography from '@mui/material/Typography';
 import Restore from '@mui/icons-material/Restore';
 import { showDialog, useRoute } from '../../app/navigator';
 import type { Json } from '../../services/apiService';
-import { AppTheme, argbToCss } from '../../services/appTheme';
 import { CartStore } from '../../services/cartStore';
 import { tr, trf } from '../../services/i18n';
-
-const GREY = '#9E9E9E';
+import { appColour } from '../../widgets/kirvoTheme';
 
 function HeldCarts({ carts }: { carts: readonly Json[] }): ReactNode {
   const route = useRoute<Json>();
-  const text = argbToCss(AppTheme.text);
+  const text = appColour('text');
   return (
-    <Box data-testid="held-carts" sx={{ bgcolor: argbToCss(AppTheme.panel) }}>
+    <Box data-testid="held-carts" sx={{ bgcolor: 'app.panel' }}>
       <DialogTitle sx={{ color: text }}>{tr('Held Carts')}</DialogTitle>
       <DialogContent>
         {carts.map((cart, i) => (
-          <Paper
-            key={i}
-            elevation={0}
-            sx={{ mb: 1, bgcolor: argbToCss(AppTheme.panel2), borderRadius: '12px' }}
-          >
+          <Paper key={i} elevation={0} sx={{ mb: 1, bgcolor: 'app.panel2', borderRadius: '12px' }}>
             <ButtonBase
               data-testid={`held-cart-${i}`}
               onClick={() => route.pop(cart)}
@@ -36,7 +30,7 @@ function HeldCarts({ carts }: { carts: readonly Json[] }): ReactNode {
             >
               <Box sx={{ flex: 1 }}>
                 <Typography sx={{ color: text, fontWeight: 500 }}>{trf('Cart #:v1', [cart.id])}</Typography>
-                <Typography sx={{ color: GREY }}>
+                <Typography sx={{ color: 'tone.grey' }}>
                   {trf(':v1 items', [CartStore.heldItemCount(cart)])}
                 </Typography>
               </Box>

@@ -5,13 +5,10 @@ import type { SxProps, Theme } from '@mui/material/styles';
 import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
 import { textForm } from '../../app/text';
 import type { Json } from '../../services/apiService';
-import { AppTheme, argbToCss } from '../../services/appTheme';
 import { qty, tsh } from '../../services/format';
 import { trf } from '../../services/i18n';
 import { basePrice } from '../../services/packs';
 import { AuthImage, serviceHeaders } from '../../widgets/AuthImage';
-
-const GREY = '#9E9E9E';
 
 /** The first picture's address when it is a web address. */
 export function pictureOf(product: Json): string | null {
@@ -41,8 +38,8 @@ function Placeholder(): ReactNode {
 interface Props {
   product: Json;
   onTap: (product: Json) => void;
-  /** Only there so that a memoised tile redraws when the language or the theme changes. */
-  look: string;
+  /** Only there so that a memoised tile redraws when the language changes (colours follow by CSS). */
+  lang: string;
 }
 
 // One style for every tile, its parts by class: a grid redraws many tiles per key typed.
@@ -74,19 +71,19 @@ const TILE_SX: SxProps<Theme> = {
     overflowWrap: 'anywhere',
   },
   '& .tile-price': { fontWeight: 700, fontSize: (t) => t.typography.pxToRem(16), lineHeight: 1.5 },
-  '& .tile-stock': { color: GREY, fontSize: (t) => t.typography.pxToRem(12), lineHeight: 1.5 },
+  '& .tile-stock': { color: 'tone.grey', fontSize: (t) => t.typography.pxToRem(12), lineHeight: 1.5 },
 };
 
 /** One product of the grid; a tap adds a unit to the cart. */
 export const ProductTile = memo(function ProductTile({ product, onTap }: Props): ReactNode {
   const picture = pictureOf(product);
   return (
-    <Paper elevation={1} sx={PAPER_SX} style={{ backgroundColor: argbToCss(AppTheme.panel) }}>
+    <Paper elevation={1} sx={PAPER_SX} style={{ backgroundColor: 'app.panel' }}>
       <ButtonBase
         data-testid={`product-${textForm(product.id)}`}
         onClick={() => onTap(product)}
         sx={TILE_SX}
-        style={{ color: argbToCss(AppTheme.text) }}
+        style={{ color: 'app.text' }}
       >
         <span className="tile-picture">
           {picture === null ? (
