@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 export const PASSWORD = 'password123';
 
@@ -91,4 +91,28 @@ export async function setPinFromMore(page: Page, pin: string): Promise<void> {
   await answerPin(page, pin);
   await answerPin(page, pin);
   await expect(page.getByTestId('toast')).toHaveText('PIN saved.');
+}
+
+/** WCAG contrast of an element's text against the first opaque background at or above `against`. */
+export async function contrast(text: Locator, against: Locator): Promise<number> {
+  const fg = await text.evaluate((e) => getComputedStyle(e).color);
+  const bg = await against.evaluate((e) => {
+    for (let n: Element | null = e; n; n = n.parentElement) {
+      const c = getComputedStyle(n).backgroundColor;
+      if (!/rgba\(.*, 0\)$/.test(c) && c !== 'transparent') return c;
+    }
+    return 'rgb(255, 255, 255)';
+  });
+  const lum = (css: string) => {
+    const [r, g, b] = (css.match(/[\d.]+/g) ?? [])
+      .slice(0, 3)
+      .map(Number)
+      .map((v) => {
+        const c = v / 255;
+        return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      });
+    return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+  };
+  const [hi, lo] = [lum(fg), lum(bg)].sort((a, b) => b - a);
+  return (hi! + 0.05) / (lo! + 0.05);
 }

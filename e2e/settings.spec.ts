@@ -1,6 +1,6 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { field, openAndSignIn, quietStart, restart, routes } from './helpers';
+import { contrast, field, openAndSignIn, quietStart, restart, routes } from './helpers';
 
 const OWNER = 'owner@mamaasha.co.tz';
 
@@ -88,30 +88,6 @@ test('the test print without a printer says it could not print', async ({ page }
   await expect(toast(page)).toHaveText('Could not print. Check the printer is on and connected.');
   await expect(toast(page)).toHaveAttribute('data-error', 'true');
 });
-
-/** WCAG contrast of an element's text against the first opaque background at or above `against`. */
-async function contrast(text: Locator, against: Locator): Promise<number> {
-  const fg = await text.evaluate((e) => getComputedStyle(e).color);
-  const bg = await against.evaluate((e) => {
-    for (let n: Element | null = e; n; n = n.parentElement) {
-      const c = getComputedStyle(n).backgroundColor;
-      if (!/rgba\(.*, 0\)$/.test(c) && c !== 'transparent') return c;
-    }
-    return 'rgb(255, 255, 255)';
-  });
-  const lum = (css: string) => {
-    const [r, g, b] = (css.match(/[\d.]+/g) ?? [])
-      .slice(0, 3)
-      .map(Number)
-      .map((v) => {
-        const c = v / 255;
-        return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-      });
-    return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
-  };
-  const [hi, lo] = [lum(fg), lum(bg)].sort((a, b) => b - a);
-  return (hi! + 0.05) / (lo! + 0.05);
-}
 
 for (const theme of ['light', 'dark']) {
   test(`the settings page reads well on the ${theme} theme`, async ({ page }) => {

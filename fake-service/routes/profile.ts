@@ -3,6 +3,7 @@ import { Hono } from 'hono';
 import { requirePermission, requireUser } from '../auth.ts';
 import { jsonBody, notFound, validationError, type FakeContext, type FakeEnv } from '../http.ts';
 import type { Business, SeedData } from '../state.ts';
+import { testControls } from './testControls.ts';
 
 const EDIT = 'system.settings';
 const MAX_LOGO_BYTES = 2 * 1024 * 1024;
@@ -127,4 +128,13 @@ profileRoutes.get('/business/logo', (c) => {
   const logo = storeOf(c).logos.get(business.id);
   if (!logo) return notFound('This business has no logo.');
   return c.body(logo.bytes.slice().buffer, 200, { 'content-type': logo.type, 'cache-control': 'no-cache' });
+});
+
+// Plays the brand colour being changed in the back office; the app learns it with the user record.
+testControls.post('/business/brand', async (c) => {
+  const body = await jsonBody(c);
+  const business = c.get('state').data.businesses.find((b) => b.id === body.id);
+  if (!business || typeof body.brand_color !== 'string') return notFound('No such business.');
+  business.brand_color = body.brand_color;
+  return c.json({ ok: true });
 });

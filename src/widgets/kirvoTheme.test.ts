@@ -46,3 +46,27 @@ describe('kirvoTheme', () => {
     }
   });
 });
+
+describe('colours by name', () => {
+  it('no screen part subscribes to the theme to repaint, nor keeps colours of its own', async () => {
+    const { readFileSync, readdirSync } = await import('node:fs');
+    const { join, relative } = await import('node:path');
+    const root = join(import.meta.dirname, '..');
+    const files = (readdirSync(root, { recursive: true }) as string[])
+      .filter((f) => /\.tsx?$/.test(f) && !/\.test\.|testing\//.test(f))
+      .map((f) => join(root, f));
+    const found: string[] = [];
+    for (const f of files) {
+      const text = readFileSync(f, 'utf8');
+      const name = relative(root, f);
+      // The provider builds the theme; the menu shows the choice; the logo's plate is part of its drawing.
+      if (/useStore\(AppTheme\./.test(text) && !/AppThemeProvider|ThemeMenu|BrandLogo/.test(name))
+        found.push(`${name}: subscribes to the theme`);
+      if (/argbToCss\(AppTheme\./.test(text) && !/kirvoTheme|AppThemeProvider/.test(name))
+        found.push(`${name}: reads a theme colour at render`);
+      if (/^const [A-Z_0-9]+ = '#[0-9A-Fa-f]{6}';/m.test(text) && !/kirvoTheme/.test(name))
+        found.push(`${name}: keeps a colour constant`);
+    }
+    expect(found).toEqual([]);
+  });
+});
