@@ -55,6 +55,11 @@ export function useServerRead<T>(
   );
 }
 
+/** Loads `key` again from the start: the screen shows its first-load state (the spinner) meanwhile. */
+export function reloadRead(key: QueryKey): Promise<void> {
+  return queryClient.resetQueries({ queryKey: key });
+}
+
 /** Runs every read of `key` (and the keys below it) again, for the screens that show it. */
 export function refreshReads(key: QueryKey): Promise<void> {
   return queryClient.invalidateQueries({ queryKey: key });

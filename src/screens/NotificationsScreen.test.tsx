@@ -1,10 +1,10 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { ApiException } from '../app/errors';
-import { Navigator, NavigatorHost } from '../app/navigator';
-import { ToastHost, _clearToastsForTests } from '../app/toast';
+import { Navigator } from '../app/navigator';
 import { ApiService } from '../services/apiService';
 import { Notifications } from '../services/notifications';
+import { mountScreen } from '../testing/screenHarness';
 import { notificationsPage } from './NotificationsScreen';
 
 type Answer = Record<string, unknown> | Error;
@@ -38,14 +38,7 @@ function serve(list: Answer | Answer[], handle: Handler = () => ({})) {
 }
 
 async function open() {
-  render(
-    <>
-      <NavigatorHost />
-      <ToastHost />
-    </>,
-  );
-  act(() => void Navigator.replaceAll({ name: '/main', build: () => <p>main</p> }));
-  act(() => void Navigator.push(notificationsPage()));
+  mountScreen(notificationsPage());
   await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
 }
 
@@ -54,11 +47,6 @@ const title = (id: number) => within(row(id)).getByTestId('notice-title');
 const dot = (id: number) => within(row(id)).queryByTestId('unread-dot');
 
 beforeEach(() => Notifications.reset());
-afterEach(() => {
-  Navigator._resetForTests();
-  _clearToastsForTests();
-  vi.restoreAllMocks();
-});
 
 describe('NotificationsScreen', () => {
   it('lists the notices: unread ones bold with a dot, each with its type icon', async () => {

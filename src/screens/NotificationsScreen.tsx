@@ -1,11 +1,9 @@
-import { useCallback, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { useStore } from '@nanostores/react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
@@ -21,11 +19,11 @@ import LocalShipping from '@mui/icons-material/LocalShipping';
 import NotificationsIcon from '@mui/icons-material/Notifications';
 import PointOfSale from '@mui/icons-material/PointOfSale';
 import ReceiptLong from '@mui/icons-material/ReceiptLong';
-import Refresh from '@mui/icons-material/Refresh';
 import RequestQuote from '@mui/icons-material/RequestQuote';
 import Rule from '@mui/icons-material/Rule';
 import { ApiException } from '../app/errors';
 import { useMounted } from '../app/mounted';
+import { queryClient, reloadRead, useServerRead } from '../app/query';
 import { type RouteSpec } from '../app/navigator';
 import { isoLocal, textForm } from '../app/text';
 import { clock } from '../platform/clock';
@@ -34,7 +32,8 @@ import { Lang, tr } from '../services/i18n';
 import { Notifications } from '../services/notifications';
 import { toast } from '../services/ui';
 import { PullToRefresh } from '../widgets/PullToRefresh';
-import { CentredBody, LoadingBody, ScreenFrame } from '../widgets/ScreenFrame';
+import { ReadBody } from '../widgets/ReadBody';
+import { ScreenFrame } from '../widgets/ScreenFrame';
 import { TONES, appColour } from '../widgets/kirvoTheme';
 
 type Notice = Record<string, unknown>;
@@ -69,44 +68,29 @@ const isUnread = (n: Notice) => n.read_at === null || n.read_at === undefined;
 const textOf = (v: unknown) => (v === null || v === undefined ? '' : textForm(v));
 const nowText = () => isoLocal(new Date(clock.now()));
 
+const KEY = ['notifications'] as const;
+
+async function readNotices(): Promise<Notice[]> {
+  const a = await Notifications.list();
+  Notifications.adoptCount(a.unread_count);
+  return Array.isArray(a.data) ? a.data.filter(isNotice) : [];
+}
+
+const shownError = (e: unknown) => (e instanceof ApiException ? e.message : tr('No connection'));
+
+/** Marks the notices `which` picks as read in the list on screen. */
+function markShown(which: (n: Notice) => boolean): void {
+  const at = nowText();
+  queryClient.setQueryData<Notice[]>(KEY, (list) => list?.map((x) => (which(x) ? { ...x, read_at: at } : x)));
+}
+
 /** The notices of the signed-in user; a tap marks one read, and never opens another screen. */
 export function NotificationsScreen(): ReactNode {
   useStore(Lang.current);
   const mounted = useMounted();
-  const [loading, setLoading] = useState(true);
-  const [notices, setNotices] = useState<Notice[]>([]);
-  const [error, setError] = useState<string | null>(null);
+  const read = useServerRead(KEY, readNotices);
   const [busy, setBusy] = useState(false);
   const opening = useRef(new Set<Notice>());
-
-  // Opening starts in the loading state already, so the first fetch sets nothing before its answer.
-  const fetchList = useCallback(
-    () =>
-      Notifications.list().then(
-        (a) => {
-          if (!mounted()) return;
-          setNotices(Array.isArray(a.data) ? a.data.filter(isNotice) : []);
-          Notifications.adoptCount(a.unread_count);
-          setLoading(false);
-        },
-        (e: unknown) => {
-          if (!mounted()) return;
-          setError(e instanceof ApiException ? e.message : tr('No connection'));
-          setLoading(false);
-        },
-      ),
-    [mounted],
-  );
-
-  const load = useCallback(() => {
-    setLoading(true);
-    setError(null);
-    return fetchList();
-  }, [fetchList]);
-
-  useEffect(() => {
-    void fetchList();
-  }, [fetchList]);
 
   async function open(n: Notice): Promise<void> {
     // A second tap while the first is on its way would count the notice twice.
@@ -114,9 +98,7 @@ export function NotificationsScreen(): ReactNode {
     opening.current.add(n);
     try {
       await Notifications.markRead(n.id as number | string);
-      if (!mounted()) return;
-      const at = nowText();
-      setNotices((list) => list.map((x) => (x === n ? { ...x, read_at: at } : x)));
+      if (mounted()) markShown((x) => x === n);
     } catch {
       // The row simply stays unread.
     } finally {
@@ -128,9 +110,7 @@ export function NotificationsScreen(): ReactNode {
     setBusy(true);
     try {
       await Notifications.markAllRead();
-      if (!mounted()) return;
-      const at = nowText();
-      setNotices((list) => list.map((x) => (isUnread(x) ? { ...x, read_at: at } : x)));
+      if (mounted()) markShown(isUnread);
     } catch (e) {
       if (mounted()) toast(textForm(e), { error: true });
     } finally {
@@ -138,77 +118,50 @@ export function NotificationsScreen(): ReactNode {
     }
   }
 
-  const anyUnread = notices.some(isUnread);
+  const anyUnread = (read.data ?? []).some(isUnread);
   const text = appColour('text');
-
-  let body: ReactNode;
-  if (loading) {
-    body = <LoadingBody />;
-  } else if (error !== null) {
-    body = (
-      <CentredBody>
-        <Typography data-testid="notifications-error" sx={{ color: 'tone.grey', textAlign: 'center' }}>
-          {error}
-        </Typography>
-        <Button data-testid="notifications-retry" onClick={() => void load()}>
-          {tr('Try again')}
-        </Button>
-      </CentredBody>
-    );
-  } else if (notices.length === 0) {
-    body = (
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
-        <Typography
-          sx={{ color: 'tone.grey', fontSize: (t) => t.typography.pxToRem(16), textAlign: 'center' }}
-        >
-          {tr('Nothing needs you right now.')}
-        </Typography>
-      </Box>
-    );
-  } else {
-    body = (
-      <PullToRefresh onRefresh={load} testId="notifications-list">
-        <List disablePadding>
-          {notices.map((n, i) => (
-            <NoticeRow
-              key={textOf(n.id) + ':' + i}
-              notice={n}
-              textColor={text}
-              divider={i < notices.length - 1}
-              onOpen={() => void open(n)}
-            />
-          ))}
-        </List>
-      </PullToRefresh>
-    );
-  }
 
   return (
     <ScreenFrame
       title={tr('Notifications')}
       actions={
-        <>
-          <Tooltip title={tr('Refresh')}>
-            <span>
-              <IconButton
-                data-testid="notifications-refresh"
-                aria-label={tr('Refresh')}
-                disabled={loading}
-                onClick={() => void load()}
-              >
-                <Refresh />
-              </IconButton>
-            </span>
-          </Tooltip>
-          {anyUnread && (
-            <Button data-testid="mark-all-read" disabled={busy} onClick={() => void readAll()}>
-              {tr('Mark all read')}
-            </Button>
-          )}
-        </>
+        anyUnread && (
+          <Button data-testid="mark-all-read" disabled={busy} onClick={() => void readAll()}>
+            {tr('Mark all read')}
+          </Button>
+        )
       }
     >
-      {body}
+      <ReadBody
+        read={read}
+        testId="notifications"
+        errorText={shownError}
+        errorColor="tone.grey"
+        isEmpty={(list) => list.length === 0}
+        empty={
+          <Typography
+            sx={{ color: 'tone.grey', fontSize: (t) => t.typography.pxToRem(16), textAlign: 'center' }}
+          >
+            {tr('Nothing needs you right now.')}
+          </Typography>
+        }
+      >
+        {(notices) => (
+          <PullToRefresh onRefresh={() => reloadRead(KEY)} testId="notifications-list">
+            <List disablePadding>
+              {notices.map((n, i) => (
+                <NoticeRow
+                  key={textOf(n.id) + ':' + i}
+                  notice={n}
+                  textColor={text}
+                  divider={i < notices.length - 1}
+                  onOpen={() => void open(n)}
+                />
+              ))}
+            </List>
+          </PullToRefresh>
+        )}
+      </ReadBody>
     </ScreenFrame>
   );
 }
