@@ -15,7 +15,7 @@ import { textForm } from '../app/text';
 import { AppTheme, argbToCss } from '../services/appTheme';
 import { eatTime, tsh } from '../services/format';
 import { Lang, tr, trf } from '../services/i18n';
-import { OfflineSales, type QueuedSale, type SyncResult } from '../services/offlineSales';
+import { OfflineSales, UNREADABLE_NOTICE, type QueuedSale, type SyncResult } from '../services/offlineSales';
 import { Session } from '../services/session';
 import { StatusChip, toast } from '../services/ui';
 import { LoadingBody, ScreenFrame } from '../widgets/ScreenFrame';
@@ -24,8 +24,6 @@ const GREY = '#9E9E9E';
 const RED = '#F44336';
 const ORANGE = '#FF9800';
 const UPLOAD_GREEN = '#4ECCA3';
-
-const UNREADABLE = 'Some waiting sales could not be read. They are kept on this phone; ask for support.';
 
 type Notice = { text: string; error: boolean };
 
@@ -220,7 +218,7 @@ export function PendingSalesScreen(): ReactNode {
     <ScreenFrame title={tr('Waiting to upload')}>
       {unreadable && (
         <Typography data-testid="pending-unreadable" role="alert" sx={{ color: RED, px: 2, pt: 2 }}>
-          {UNREADABLE}
+          {UNREADABLE_NOTICE}
         </Typography>
       )}
       {body}

@@ -88,8 +88,31 @@ describe('getProducts', () => {
 
   it.each<[string, { status: number; body?: unknown; count?: number }[], number, number]>([
     ['no last_page', [{ status: 200, body: page([1, 2]) }], 2, 1],
-    ['last_page 2.9', [{ status: 200, body: page([1], 2.9), count: 5 }], 2, 2],
-    ['last_page 80', [{ status: 200, body: page([1], 80), count: 60 }], 50, 50],
+    [
+      'last_page 2.9',
+      [
+        { status: 200, body: page([1], 2.9) },
+        { status: 200, body: page([2], 2.9), count: 5 },
+      ],
+      2,
+      2,
+    ],
+    [
+      'last_page 80, past any fixed page limit',
+      Array.from({ length: 80 }, (_, i) => ({ status: 200, body: page([i + 1], 80) })),
+      80,
+      80,
+    ],
+    ['a page repeated without end', [{ status: 200, body: page([1], 1e9), count: 60 }], 1, 2],
+    [
+      'an empty page before the last',
+      [
+        { status: 200, body: page([1], 1e9) },
+        { status: 200, body: page([], 1e9), count: 60 },
+      ],
+      1,
+      2,
+    ],
     ['a second page of 500', [{ status: 200, body: page([1, 2], 3) }, { status: 500 }], 2, 2],
     [
       'a second page that is not JSON',

@@ -213,6 +213,64 @@ describe('CheckoutDialog', () => {
     expect(posted[1]!.client_ref).toBe(posted[0]!.client_ref);
   });
 
+  describe('a lost answer whose sale could not wait in the queue, then a changed sale', () => {
+    async function lostLipa() {
+      await start(SELLER, { lipa: ['selcom'] });
+      tap('pay-lipa_namba');
+      tap('checkout-complete');
+      await waitFor(() => expect(toasts().join()).toMatch(/Lipa Namba needs the internet/));
+      tap('pay-cash');
+      tap('checkout-complete');
+    }
+
+    it('sends the first sending again; when the service holds it, the receipt shows that sale', async () => {
+      posts(new NetworkUnavailable(), REPLY);
+      await lostLipa();
+      const done = await answer;
+      expect(posted).toHaveLength(2);
+      expect(posted[1]).toEqual(posted[0]);
+      expect(posted[1]!.payments).toEqual([{ method: 'lipa_namba', amount: 10000 }]);
+      expect(done).toMatchObject({ invoice: { invoice_type: 'AWAITING PAYMENT (Lipa Namba)' } });
+    });
+
+    it('when the service refuses the first, sends the changed sale under a new reference', async () => {
+      posts(new NetworkUnavailable(), new ApiException('The payment provider is not set up.', 422), REPLY);
+      await lostLipa();
+      const done = await answer;
+      expect(posted.map((b) => (b.payments as Json[])[0]!.method)).toEqual([
+        'lipa_namba',
+        'lipa_namba',
+        'cash',
+      ]);
+      expect(posted[1]!.client_ref).toBe(posted[0]!.client_ref);
+      expect(posted[2]!.client_ref).not.toBe(posted[0]!.client_ref);
+      expect(done).toMatchObject({ invoice: { invoice_type: 'cash' } });
+    });
+
+    it('while the answer stays lost, nothing else is sent or queued', async () => {
+      const enqueue = vi.spyOn(OfflineSales, 'enqueue');
+      posts(new NetworkUnavailable(), new NetworkUnavailable());
+      await lostLipa();
+      await waitFor(() => expect(posted).toHaveLength(2));
+      await waitFor(() => expect(screen.getByTestId('checkout-complete')).toBeEnabled());
+      expect(posted[1]).toEqual(posted[0]);
+      expect(enqueue).not.toHaveBeenCalled();
+    });
+  });
+
+  it('an answer without an invoice object shows the red message and keeps the dialog; a retry sends the same reference', async () => {
+    await start();
+    posts({ ok: true, receipt: {} });
+    tap('checkout-complete');
+    await waitFor(() =>
+      expect(toasts()).toContain('The service did not send the invoice of this sale. Try again.'),
+    );
+    expect(screen.getByTestId('checkout-complete')).toBeEnabled();
+    tap('checkout-complete');
+    await expect(answer).resolves.toMatchObject({ invoice: { invoice_number: 'INV-1' } });
+    expect(posted[1]!.client_ref).toBe(posted[0]!.client_ref);
+  });
+
   it('a credit sale names the customer; the receipt carries the customer and their phone', async () => {
     await start();
     posts();

@@ -3,6 +3,7 @@ import type { CartLine } from '../../services/cartStore';
 import {
   checkSale,
   chosenLipa,
+  moneyOf,
   offlineBody,
   offlineReceipt,
   offlineRefusal,
@@ -178,6 +179,23 @@ describe('checks before sending, first failure wins', () => {
     ],
   ])('%s', (_name, input, fields, expected) => {
     expect(checkSale(sale(input), fields)).toBe(expected);
+  });
+});
+
+describe('moneyOf', () => {
+  it.each([
+    ['', 0],
+    ['  ', 0],
+    ['1500', 1500],
+    ['1500.50', 1500.5],
+    ['1000000000000', 1e12],
+    ['1000000000001', null],
+    ['12345678901234567890', null],
+    ['1e15', null],
+    ['-1e13', null],
+    ['1,500', null],
+  ])('"%s" → %s', (text, n) => {
+    expect(moneyOf(text)).toBe(n);
   });
 });
 

@@ -1,6 +1,6 @@
 // What a checkout sends and keeps: its checks, the payment, the invoice bodies, the queued copy
 // and the receipt maps. No drawing here, so every case can be tested as a table.
-import { parseNum, textForm } from '../../app/text';
+import { parseAmount, textForm } from '../../app/text';
 import { ApiService, invoiceLipa, invoicePayment, isJsonObject, type Json } from '../../services/apiService';
 import { CartStore, type CartLine } from '../../services/cartStore';
 import { eatTime, qty, tsh } from '../../services/format';
@@ -74,10 +74,11 @@ export function referenceLabel(method: PayMethod, mobileNetwork: string): string
 export const grandTotal = (s: Pick<SaleInput, 'total' | 'discount'>): number => s.total - s.discount;
 
 /**
- * A money field's number: empty is 0, digits are read, anything else is null (refused, never 0).
+ * A money field's number: empty is 0, digits are read up to a sane till amount, anything else is
+ * null (refused, never 0).
  */
 export function moneyOf(text: string): number | null {
-  return text.trim() === '' ? 0 : parseNum(text);
+  return text.trim() === '' ? 0 : parseAmount(text);
 }
 
 /** The money fields as typed; null when the tendered field is not shown. */
