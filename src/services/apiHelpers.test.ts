@@ -241,6 +241,21 @@ describe('status-blind helpers', () => {
     expect(Object.entries(sent!.body as Json)).toEqual(Object.entries(body));
   });
 
+  it.each([
+    ['getDailyReport', () => ApiService.getDailyReport(), '/api/reports/daily'],
+    ['getReportHistory', () => ApiService.getReportHistory(), '/api/reports/daily/history'],
+    ['sendDailyReport', () => ApiService.sendDailyReport(), '/api/reports/daily/send'],
+  ])('%s raises a refusal instead of answering it, and a 401 ends the session', async (_, call, path) => {
+    await plan(path, { status: 500, body: { message: 'Reports are down' } });
+    await expect(call()).rejects.toMatchObject({ message: 'Reports are down', statusCode: 500 });
+    await plan(path, { status: 503, body: '<html>busy</html>' });
+    await expect(call()).rejects.toMatchObject({ message: 'Request failed (503)', statusCode: 503 });
+    expect(sessionEnded()[0]).toBe(true);
+    await plan(path, { status: 401, body: { message: 'Unauthenticated.' } });
+    await expect(call()).rejects.toMatchObject({ statusCode: 401 });
+    expect(sessionEnded()[0]).toBe(false);
+  });
+
   it('records a payment and holds a cart', async () => {
     await expect(ApiService.recordPayment(1, 25000)).resolves.toMatchObject({ data: { balance: 100000 } });
     expect((await received())[0]!.body).toEqual({ amount: 25000, method: 'cash' });

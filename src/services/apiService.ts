@@ -465,11 +465,11 @@ export class ApiService {
   }
 
   static async getDailyReport(): Promise<Json> {
-    return ApiService._blind('GET', '/reports/daily');
+    return ApiService._report('GET', '/reports/daily');
   }
 
   static async getReportHistory(): Promise<Json> {
-    return ApiService._blind('GET', '/reports/daily/history');
+    return ApiService._report('GET', '/reports/daily/history');
   }
 
   /** With neither address the service sends to the business's own. */
@@ -477,7 +477,7 @@ export class ApiService {
     const body: Json = { send_now: true };
     if (email !== undefined && email !== null) body.email = email;
     if (whatsapp !== undefined && whatsapp !== null) body.whatsapp = whatsapp;
-    return ApiService._blind('POST', '/reports/daily/send', body);
+    return ApiService._report('POST', '/reports/daily/send', body);
   }
 
   // ---- Catalogue: a refused request gives an empty result, never an error ----
@@ -663,6 +663,30 @@ export class ApiService {
     const v: unknown = JSON.parse(text);
     if (!isJsonObject(v)) throw new TypeError('The answer is not a JSON object.');
     return v;
+  }
+
+  /**
+   * As `_blind`, but a refusal is an error and not a report of zeros: an ApiException with the
+   * service's message for a status outside 2xx, and a 401 ends the session as everywhere else.
+   */
+  private static async _report(method: 'GET' | 'POST', path: string, body?: Json): Promise<Json> {
+    const headers = await ApiService._signedInHeaders();
+    const res = await fetch(ApiService.baseUrl + '/api' + path, {
+      method,
+      headers,
+      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+    });
+    const answer = decodeObject(await res.text());
+    if (res.status === 401) {
+      await ApiService._endSession();
+      throw new ApiException(SESSION_ENDED, 401, answer ?? undefined);
+    }
+    if (res.status >= 200 && res.status < 300 && answer !== null) return answer;
+    throw new ApiException(
+      ApiService._errorMessage(answer, `Request failed (${res.status})`),
+      res.status,
+      answer ?? undefined,
+    );
   }
 
   /**
