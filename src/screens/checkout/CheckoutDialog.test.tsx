@@ -8,6 +8,7 @@ import type { CartLine } from '../../services/cartStore';
 import { DevicePolicy } from '../../services/devicePolicy';
 import { OfflineSales, type QueuedSale } from '../../services/offlineSales';
 import { Session } from '../../services/session';
+import { SyncStatus } from '../../services/syncStatus';
 import { openCheckout, type CheckoutAnswer } from './CheckoutDialog';
 
 const SELLER = ['sales.checkout', 'sales.quote'];
@@ -56,6 +57,7 @@ beforeEach(() => {
     data: [{ id: 3, name: 'Baraka', credit_limit: 500000, phone: '0754312908' }],
   });
   vi.spyOn(OfflineSales, 'sync').mockResolvedValue({ synced: 0, failed: 0, offline: false });
+  vi.spyOn(SyncStatus, 'check').mockResolvedValue();
 });
 
 afterEach(() => {
@@ -201,6 +203,7 @@ describe('CheckoutDialog', () => {
       },
     });
     expect(queued!.body.client_ref).toBeUndefined();
+    expect(SyncStatus.check).toHaveBeenCalledOnce();
   });
 
   it('a refused sale shows the service message; the next press sends the same reference', async () => {
@@ -298,6 +301,38 @@ describe('CheckoutDialog', () => {
     tap('checkout-hold');
     expect(await answer).toEqual({ action: 'hold' });
     expect(hold).toHaveBeenLastCalledWith([{ product_id: 7, qty: 4, unit_price: 2500 }]);
+  });
+
+  it('a hold on its way disables the sale buttons; a sale on its way disables Hold', async () => {
+    await start();
+    posts();
+    let release!: (v: Json) => void;
+    const hold = vi
+      .spyOn(ApiService, 'holdCart')
+      .mockImplementation(() => new Promise<Json>((r) => (release = r)));
+    tap('checkout-hold');
+    expect(screen.getByTestId('checkout-complete')).toBeDisabled();
+    expect(screen.getByTestId('save-quote')).toBeDisabled();
+    tap('checkout-complete');
+    await act(async () => release({ data: { id: 1 } }));
+    expect(await answer).toEqual({ action: 'hold' });
+    expect(posted).toEqual([]);
+    expect(hold).toHaveBeenCalledOnce();
+  });
+
+  it('a sale on its way is never held, and a hold that ends meanwhile does not close its dialog', async () => {
+    await start();
+    let reply!: (v: Json) => void;
+    vi.spyOn(ApiService, 'postInvoice').mockImplementation(
+      (body) => (posted.push(body), new Promise<Json>((r) => (reply = r))),
+    );
+    const hold = vi.spyOn(ApiService, 'holdCart').mockResolvedValue({ data: { id: 1 } });
+    tap('checkout-complete');
+    expect(screen.getByTestId('checkout-hold')).toBeDisabled();
+    tap('checkout-hold');
+    await act(async () => reply(REPLY));
+    expect(await answer).toMatchObject({ action: 'complete' });
+    expect(hold).not.toHaveBeenCalled();
   });
 
   it('"Save as quotation" sends a proforma with no payments', async () => {

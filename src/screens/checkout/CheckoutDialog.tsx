@@ -30,6 +30,7 @@ import { toNum, tsh } from '../../services/format';
 import { tr, trf } from '../../services/i18n';
 import { OfflineSales } from '../../services/offlineSales';
 import { Session } from '../../services/session';
+import { SyncStatus } from '../../services/syncStatus';
 import { toast } from '../../services/ui';
 import {
   AZAM_NETWORKS,
@@ -112,7 +113,10 @@ function Checkout({ items, total, quoteId }: CheckoutArgs): ReactNode {
   const [loadingCustomers, setLoadingCustomers] = useState(true);
   const [processing, setProcessing] = useState(false);
   const [quoteMode, setQuoteMode] = useState(false);
+  // A hold and a sale exclude each other: the service must never keep both.
   const holding = useRef(false);
+  const [holdBusy, setHoldBusy] = useState(false);
+  const sending = useRef(false);
 
   const mayCheckout = Session.can('sales.checkout');
   const mayQuote = Session.can('sales.quote');
@@ -141,6 +145,7 @@ function Checkout({ items, total, quoteId }: CheckoutArgs): ReactNode {
   /** Back and the barrier may not abandon a sale on its way to the service or the queue. */
   const busy = (on: boolean) => {
     route.blockDismiss = on;
+    sending.current = on;
     setProcessing(on);
   };
 
@@ -192,10 +197,14 @@ function Checkout({ items, total, quoteId }: CheckoutArgs): ReactNode {
     }
     if (!route.isActive) return; // the sale stays queued
     route.blockDismiss = false;
-    route.pop({ action: 'complete', invoice: withPhone(offlineReceipt(s, soldAt), s) });
+    route.pop({
+      action: 'complete',
+      invoice: withPhone(offlineReceipt(s, soldAt, Session.user.business), s),
+    });
   }
 
   async function completeSale(asQuote: boolean): Promise<void> {
+    if (holding.current || sending.current) return;
     const wanted = input(mayCheckout && !asQuote);
     const refused = checkSale(wanted, {
       discount: discountText,
@@ -236,6 +245,8 @@ function Checkout({ items, total, quoteId }: CheckoutArgs): ReactNode {
           continue;
         }
         if (e instanceof NetworkUnavailable) {
+          // The strip must not go on saying "Online" while the sale waits for the service.
+          unawaited(() => SyncStatus.check());
           await saveOffline(s, approval !== null);
           return;
         }
@@ -283,15 +294,18 @@ function Checkout({ items, total, quoteId }: CheckoutArgs): ReactNode {
   }
 
   async function holdCart(): Promise<void> {
-    if (holding.current) return; // a second tap would hold the cart twice
+    // A second tap would hold the cart twice; a sale on its way must not be held as well.
+    if (holding.current || sending.current) return;
     holding.current = true;
+    setHoldBusy(true);
     try {
       await ApiService.holdCart(CartStore.itemObjects(items));
-      if (route.isActive) route.pop({ action: 'hold' });
+      if (route.isActive && !sending.current) route.pop({ action: 'hold' });
     } catch (e) {
       if (route.isActive) toast(trf('Error holding cart: :v1', [e]));
     } finally {
       holding.current = false;
+      if (route.isActive) setHoldBusy(false);
     }
   }
 
@@ -456,13 +470,17 @@ function Checkout({ items, total, quoteId }: CheckoutArgs): ReactNode {
           {tr('Cancel')}
         </Button>
         {mayCheckout && mayQuote && quoteId === null && (
-          <Button data-testid="save-quote" disabled={processing} onClick={() => unawaited(saveAsQuote())}>
+          <Button
+            data-testid="save-quote"
+            disabled={processing || holdBusy}
+            onClick={() => unawaited(saveAsQuote())}
+          >
             {tr('Save as quotation')}
           </Button>
         )}
         <Button
           data-testid="checkout-hold"
-          disabled={processing}
+          disabled={processing || holdBusy}
           sx={{ color: ORANGE }}
           onClick={() => unawaited(holdCart())}
         >
@@ -471,7 +489,7 @@ function Checkout({ items, total, quoteId }: CheckoutArgs): ReactNode {
         <Button
           data-testid="checkout-complete"
           variant="contained"
-          disabled={processing}
+          disabled={processing || holdBusy}
           onClick={() => unawaited(completeSale(false))}
         >
           {processing ? (

@@ -315,6 +315,10 @@ describe('receipt maps', () => {
       tendered: 12000,
       change: 2500,
     });
+    expect(
+      offlineReceipt(s, soldAt, { id: 1, name: 'Duka la Mama Asha', tin: '123-456-789', vrn: null }),
+    ).toMatchObject({ business_name: 'Duka la Mama Asha', tin: '123-456-789' });
+    expect('vrn' in offlineReceipt(s, soldAt, { name: 'Duka', vrn: null })).toBe(false);
     const q = queuedSale(sale({ items: [line(), line({ name: 'Rice', qty: 1.5 })], discount: 500 }), soldAt);
     expect(q).toMatchObject({
       clientRef: 'lx1-00aa9f3a0c',

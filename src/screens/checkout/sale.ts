@@ -252,8 +252,16 @@ export function receiptFrom(s: SaleInput, invoice: Json, reply: Json, lipaStatus
 /** The provisional number of a queued sale: the end of its client reference. */
 export const offlineNumber = (clientRef: string): string => 'OFFLINE-' + clientRef.slice(-6).toUpperCase();
 
-/** The receipt of a queued sale, from the checkout's own figures. */
-export function offlineReceipt(s: SaleInput, soldAt: Date): Json {
+/**
+ * The receipt of a queued sale, from the checkout's own figures, headed by the signed-in business
+ * (its name, and TIN and VRN where its record has them), not the receipt's default header.
+ */
+export function offlineReceipt(s: SaleInput, soldAt: Date, business: unknown = null): Json {
+  const shop: Json = isJsonObject(business) ? business : {};
+  const own = (key: string): Json => {
+    const v = shop[key];
+    return v === undefined || v === null || v === '' ? {} : { [key === 'name' ? 'business_name' : key]: v };
+  };
   const map: Json = {
     offline: true,
     invoice_number: offlineNumber(s.clientRef),
@@ -265,6 +273,9 @@ export function offlineReceipt(s: SaleInput, soldAt: Date): Json {
     tax: null,
     grand_total: grandTotal(s),
     invoice_type: paymentLabel(s, null),
+    ...own('name'),
+    ...own('tin'),
+    ...own('vrn'),
   };
   if (s.canSell && s.method === 'cash') {
     map.tendered = s.tendered;
