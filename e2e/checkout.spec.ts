@@ -137,6 +137,20 @@ test('a held cart is emptied from the till and comes back from the held list', a
   await expect(page.getByTestId('cart-bar')).toContainText(/2 items\s*TSh 9,000/);
 });
 
+test('Hold then Complete Sale at once: the service keeps one hold and no sale', async ({ page }) => {
+  await openTill(page);
+  const dialog = await checkout(page, WHEAT, BEANS);
+  await dialog.getByTestId('checkout-hold').click();
+  await dialog.getByTestId('checkout-complete').click({ force: true });
+  await expect(page.getByTestId('toast')).toHaveText('Cart held for later');
+  await expect(page.getByTestId('cart-bar')).toContainText('Cart is empty');
+  const holds = (await (await page.request.get('/__test/requests?path=/api/pos/carts/hold')).json()) as {
+    requests: unknown[];
+  };
+  expect(holds.requests).toHaveLength(1);
+  expect(await recorded(page)).toEqual([]);
+});
+
 test('a discount the cashier may not give alone is approved by a supervisor', async ({ page }) => {
   // Neema works in Swahili and has no right to give discounts.
   await openTill(page, 'cashier@mamaasha.co.tz');

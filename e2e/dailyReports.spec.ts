@@ -77,13 +77,55 @@ test('sending the report by e-mail shows in the history', async ({ page, request
   await expect(first.getByTestId('history-sent')).toBeVisible();
 });
 
-test('a send the service refuses says "Failed to send"', async ({ page }) => {
+test('a send the service refuses says its reason in red; one it answers unsent says "Failed to send"', async ({
+  page,
+  control,
+}) => {
   await toMore(page);
   await page.getByTestId('more-send-daily-report').click();
   await page.getByTestId('report-whatsapp').fill('12345');
   await page.getByTestId('report-send').click();
-  await expect(page.getByTestId('toast')).toHaveText('Failed to send');
+  await expect(page.getByTestId('toast')).toHaveText(/^Error: .+/);
   await expect(page.getByTestId('toast')).toHaveAttribute('data-error', 'true');
+  await expect(page.getByTestId('toast')).toBeHidden({ timeout: 10_000 });
+
+  await control('fail-next', { status: 200, path: '/api/reports/daily/send', body: { success: false } });
+  await page.getByTestId('more-send-daily-report').click();
+  await page.getByTestId('report-send').click();
+  await expect(page.getByTestId('toast')).toHaveText('Failed to send');
+});
+
+test('a refused report is an error, never a report of zeros or an empty history; a 401 ends the session', async ({
+  page,
+  control,
+}) => {
+  await toMore(page);
+  await control('fail-next', {
+    status: 500,
+    path: '/api/reports/daily/history',
+    body: { message: 'Reports are down' },
+  });
+  await page.getByTestId('more-report-history').click();
+  await expect(page.getByTestId('toast')).toHaveText('Error: Reports are down');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(page.getByTestId('toast')).toBeHidden({ timeout: 10_000 });
+
+  await control('fail-next', {
+    status: 500,
+    path: '/api/reports/daily',
+    body: { message: 'Reports are down' },
+  });
+  await page.getByTestId('more-daily-report').click();
+  await expect(page.getByTestId('toast')).toHaveText('Error: Reports are down');
+  await expect(page.getByTestId('daily-report')).toHaveCount(0);
+
+  await control('fail-next', {
+    status: 401,
+    path: '/api/reports/daily',
+    body: { message: 'Unauthenticated.' },
+  });
+  await page.getByTestId('more-daily-report').click();
+  await expect(page.getByTestId('login-field')).toBeVisible();
 });
 
 test("the WhatsApp summary hands the service's text to the chat", async ({ page, context }) => {

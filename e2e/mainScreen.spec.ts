@@ -77,3 +77,30 @@ test('on a tablet the mode switch carries its label @tablet', async ({ page }, t
   await expect(fab).toHaveText('Management Mode');
   await expect(page.getByTestId('main-screen')).toBeVisible();
 });
+
+test('the mode switch never covers the cart bar or "Complete Sale" of the till', async ({ page }) => {
+  await openAndSignIn(page, OWNER);
+  await page.getByTestId('mode-fab').click();
+  await expect(page.getByTestId('pos-screen')).toBeVisible();
+  await page.getByTestId('product-5').click();
+  /** Whether a tap on the middle of the element reaches the element itself. */
+  const reachable = (testId: string) =>
+    page.getByTestId(testId).evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      return hit !== null && el.contains(hit);
+    });
+  for (const size of [
+    { width: 800, height: 1280 },
+    { width: 1280, height: 800 },
+    { width: 700, height: 1000 },
+  ]) {
+    await page.setViewportSize(size);
+    await expect(page.getByTestId('cart-panel')).toBeVisible();
+    await expect(page.getByTestId('mode-fab')).toBeVisible();
+    expect(await reachable('complete-sale'), `${size.width}×${size.height}`).toBe(true);
+  }
+  await page.setViewportSize({ width: 600, height: 960 });
+  await expect(page.getByTestId('cart-bar')).toBeVisible();
+  expect(await reachable('cart-bar')).toBe(true);
+});

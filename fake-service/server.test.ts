@@ -56,6 +56,12 @@ afterAll(async () => {
 });
 
 describe('fake service', () => {
+  it('forbids framing the app in its headers', async () => {
+    const res = await api('/');
+    expect(res.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+    expect(res.headers.get('x-frame-options')).toBe('DENY');
+  });
+
   it('answers the health check', async () => {
     const res = await api('/api/health');
     expect(res.status).toBe(200);

@@ -47,6 +47,8 @@ async function fileIn(root: string, target: string): Promise<string | null> {
   }
 }
 
+const FRAME_ANCESTORS = "frame-ancestors 'none'";
+
 const policies = new Map<string, Promise<string | null>>();
 
 /**
@@ -97,6 +99,8 @@ export async function serveStatic(dir: string, urlPath: string, opts: { spa: boo
     'cache-control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
   };
   const policy = await policyOf(root);
-  if (policy) headers['content-security-policy'] = policy;
+  // Framing can only be forbidden by a header: a meta tag cannot carry frame-ancestors.
+  headers['content-security-policy'] = policy ? `${policy}; ${FRAME_ANCESTORS}` : FRAME_ANCESTORS;
+  headers['x-frame-options'] = 'DENY';
   return new Response(await readFile(file), { headers });
 }

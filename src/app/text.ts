@@ -12,6 +12,18 @@ export function parseNum(text: string): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
+/** Beyond any till's amount; past it a double no longer holds every typed digit of cents. */
+export const MAX_AMOUNT = 1e12;
+
+/**
+ * An amount of money as typed: `parseNum`, but only up to MAX_AMOUNT either way, so a receipt never
+ * prints digits that were not typed. Anything else is null.
+ */
+export function parseAmount(text: string): number | null {
+  const n = parseNum(text);
+  return n !== null && Math.abs(n) <= MAX_AMOUNT ? n : null;
+}
+
 /** A decimal integer text (optional sign, white space around); null for anything else. */
 export function parseIntStrict(text: string): number | null {
   if (!/^\s*[+-]?\d+\s*$/.test(text)) return null;

@@ -7,9 +7,10 @@ import { texts as purchasing } from './areas/purchasing';
 import { texts as suppliers } from './areas/suppliers';
 import { texts as people } from './areas/people';
 import { texts as reports } from './areas/reports';
+import { texts as till } from './areas/till';
 
 /** Each area's own texts, kept in a file of its own under areas/. */
-export const AREA_TEXTS = [sales, shifts, deliveries, scanning, stock, purchasing, suppliers, people, reports];
+export const AREA_TEXTS = [sales, shifts, deliveries, scanning, stock, purchasing, suppliers, people, reports, till];
 
 // English text (exactly as the screens write it) → Swahili. Looked up by exact key only.
 export const swahili: ReadonlyMap<string, string> = new Map<string, string>([

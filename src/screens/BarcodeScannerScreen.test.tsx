@@ -192,9 +192,27 @@ describe('the scanner screen', () => {
   it.each<[string, Json, string]>([
     // JavaScript holds 1500.0 as 1500, so the raw text has no ".0".
     [
-      'its own price before the packs',
-      { name: 'Soap', price: 1500.0, uom_prices: [{ retail_price: 99 }] },
+      "the base unit's price, as the till sells it, not a box's",
+      {
+        name: 'Soap',
+        price: 1400,
+        base_uom_id: 1,
+        uom_prices: [
+          { uom_id: 2, retail_price: 99000 },
+          { uom_id: 1, retail_price: 1500.0 },
+        ],
+      },
       'Price: TSh 1500',
+    ],
+    [
+      'its own price when the base unit has none',
+      {
+        name: 'Soap',
+        price: 1400,
+        base_uom_id: 1,
+        uom_prices: [{ uom_id: 2, retail_price: 99000 }, { uom_id: 1 }],
+      },
+      'Price: TSh 1400',
     ],
     ['a price sent as text, untouched', { name: 'Soap', price: '1500.50' }, 'Price: TSh 1500.50'],
     ['no price at all', { name: 'Soap' }, 'Price: TSh N/A'],

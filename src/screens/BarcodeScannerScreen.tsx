@@ -24,6 +24,7 @@ import { ApiService, isJsonObject, type Json } from '../services/apiService';
 import { CartStore } from '../services/cartStore';
 import { Lang, tr, trf } from '../services/i18n';
 import { OfflineDatabase } from '../services/offlineDatabase';
+import { basePriceValue } from '../services/packs';
 import { ONLINE_DEADLINE_MS, serviceWorthAsking, withDeadline } from '../services/tillSource';
 import { toast } from '../services/ui';
 import { ScreenFrame } from '../widgets/ScreenFrame';
@@ -55,13 +56,10 @@ export async function findProductByBarcode(code: string): Promise<Json | null> {
   return OfflineDatabase.getProductByBarcode(code);
 }
 
-/** The card's price: `price`, else the first pack's `retail_price`, as raw text. */
+/** The card's price by the till's own rule, as raw text. */
 export function scannedPrice(product: Json): string {
-  if (product.price !== undefined && product.price !== null) return textForm(product.price);
-  const first: unknown = Array.isArray(product.uom_prices) ? product.uom_prices[0] : undefined;
-  if (isJsonObject(first) && first.retail_price !== undefined && first.retail_price !== null)
-    return textForm(first.retail_price);
-  return 'N/A';
+  const price = basePriceValue(product);
+  return price === null || price === undefined ? 'N/A' : textForm(price);
 }
 
 export function barcodeScannerPage(): RouteSpec<Json> {

@@ -32,7 +32,7 @@ import {
   type AppTab,
 } from './mainTabs';
 import { MoreScreen } from './MoreScreen';
-import { CART_BAR_HEIGHT } from './pos/gridLayout';
+import { CART_BAR_HEIGHT, cartSideWidth } from './pos/gridLayout';
 import { appColour } from '../widgets/kirvoTheme';
 
 export const TICK_MS = 45_000;
@@ -104,11 +104,14 @@ export function MainScreen({ firstRun = false }: { firstRun?: boolean }): ReactN
   let bottomBar: ReactNode = null;
   // On a phone the till has its cart bar at the bottom: the mode switch sits above it, off the total.
   let fabBottom = 16;
+  // Beside it, the till's cart (and its "Complete Sale") fills the right edge: the switch sits left of it.
+  let fabRight = 16;
 
   if (wide && lists.all.length > 0) {
     const at = railIndex(index, lists.all.length);
     const Tab = lists.all[at]!.screen;
     page = <Tab key={`tab-${at}`} />;
+    if (Tab === PosScreen) fabRight = 16 + cartSideWidth(width);
     rail = (
       <ScrollableRail
         testId="rail"
@@ -194,7 +197,7 @@ export function MainScreen({ firstRun = false }: { firstRun?: boolean }): ReactN
         <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', position: 'relative' }}>
           <SyncStrip />
           <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{page}</Box>
-          <Box sx={{ position: 'absolute', right: 16, bottom: fabBottom, zIndex: 2 }}>
+          <Box sx={{ position: 'absolute', right: fabRight, bottom: fabBottom, zIndex: 2 }}>
             <ModeSwitchFab />
           </Box>
         </Box>

@@ -14,13 +14,11 @@ import { showDialog, type RouteSpec } from '../app/navigator';
 import { textForm } from '../app/text';
 import { eatTime, tsh } from '../services/format';
 import { Lang, tr, trf } from '../services/i18n';
-import { OfflineSales, type QueuedSale, type SyncResult } from '../services/offlineSales';
+import { OfflineSales, UNREADABLE_NOTICE, type QueuedSale, type SyncResult } from '../services/offlineSales';
 import { Session } from '../services/session';
 import { StatusChip, toast } from '../services/ui';
 import { LoadingBody, ScreenFrame } from '../widgets/ScreenFrame';
 import { TONES } from '../widgets/kirvoTheme';
-
-const UNREADABLE = 'Some waiting sales could not be read. They are kept on this phone; ask for support.';
 
 type Notice = { text: string; error: boolean };
 
@@ -213,7 +211,7 @@ export function PendingSalesScreen(): ReactNode {
     <ScreenFrame title={tr('Waiting to upload')}>
       {unreadable && (
         <Typography data-testid="pending-unreadable" role="alert" sx={{ color: 'tone.red', px: 2, pt: 2 }}>
-          {UNREADABLE}
+          {UNREADABLE_NOTICE}
         </Typography>
       )}
       {body}

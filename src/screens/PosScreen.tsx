@@ -28,6 +28,7 @@ import { LoadingBody, ScreenFrame } from '../widgets/ScreenFrame';
 import { useViewportWidth } from '../widgets/ScrollableRail';
 import { CartBar, CartPanel } from './pos/CartPanel';
 import { pickHeldCart } from './pos/HeldCartsDialog';
+import { cartSideWidth } from './pos/gridLayout';
 import { loadCatalogue, type CatalogueLoad } from './pos/loadCatalogue';
 import { ProductGrid } from './pos/ProductGrid';
 import { ProductIndex } from './pos/productIndex';
@@ -36,7 +37,6 @@ import type { CheckoutAnswer, CheckoutArgs } from './checkout/CheckoutDialog';
 import { appColour } from '../widgets/kirvoTheme';
 
 const WIDE_FROM = 700;
-const WIDE_PANEL_FROM = 1000;
 
 const BarcodeScanner = lazyScreen(() => import('./BarcodeScannerScreen').then((m) => m.BarcodeScannerScreen));
 
@@ -246,7 +246,7 @@ export function PosScreen(): ReactNode {
         <Box
           data-testid="cart-side"
           sx={{
-            width: width >= WIDE_PANEL_FROM ? 400 : 340,
+            width: cartSideWidth(width),
             flex: 'none',
             borderLeft: `1px solid ${appColour('border')}`,
           }}

@@ -92,6 +92,7 @@ describe('SettingsScreen', () => {
   it('saves all fifteen keys in order: text as typed, numbers read, the hidden printer part kept', async () => {
     await open(STORED);
     type('business_name', '  Duka Jipya ');
+    type('email', ' info@mamaasha.co.tz ');
     type('tax_rate', ' 16.5 ');
     type('default_discount', '');
     await choose('currency', 'KES');
@@ -106,6 +107,7 @@ describe('SettingsScreen', () => {
     expect(body).toEqual({
       ...STORED,
       business_name: '  Duka Jipya ',
+      email: ' info@mamaasha.co.tz ',
       currency: 'KES',
       tax_rate: 16.5,
       default_discount: 0,

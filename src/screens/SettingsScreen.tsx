@@ -269,7 +269,8 @@ export function SettingsScreen(): ReactNode {
         placeholder={opts.hint}
         multiline={lines > 1}
         minRows={lines > 1 ? lines : undefined}
-        type={opts.keyboard === 'email' ? 'email' : opts.keyboard === 'tel' ? 'tel' : 'text'}
+        // Never type="email": the browser would trim what was typed before it is sent.
+        type={opts.keyboard === 'tel' ? 'tel' : 'text'}
         error={refused}
         helperText={refused ? tr('Not a number. Write it with digits and a point, like 2.5.') : undefined}
         fullWidth
@@ -277,7 +278,9 @@ export function SettingsScreen(): ReactNode {
         slotProps={{
           input: { disableUnderline: true },
           inputLabel: opts.hint ? { shrink: true } : undefined,
-          htmlInput: opts.keyboard ? { inputMode: opts.keyboard } : undefined,
+          htmlInput: opts.keyboard
+            ? { inputMode: opts.keyboard, ...(opts.keyboard === 'email' ? { autoCapitalize: 'none' } : {}) }
+            : undefined,
         }}
       />
     );

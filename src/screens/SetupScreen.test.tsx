@@ -283,6 +283,8 @@ describe('productItems', () => {
     ['price', '1,000'],
     ['cost', '12abc'],
     ['qty', '16,5'],
+    ['price', '12345678901234567890'],
+    ['cost', '1e13'],
   ] as const)('refuses %s "%s" rather than sending 0', (field, text) => {
     expect(productItems([row({ name: 'Tea', [field]: text })])).toEqual({ bad: [`0-${field}`] });
   });

@@ -14,7 +14,7 @@ import { unawaited } from '../app/background';
 import { ApiException } from '../app/errors';
 import { useMounted } from '../app/mounted';
 import { Navigator } from '../app/navigator';
-import { parseIntStrict, parseNum, textForm } from '../app/text';
+import { parseAmount, parseIntStrict, parseNum, textForm } from '../app/text';
 import { ApiService, isJsonObject, type Json } from '../services/apiService';
 import { Lang, tr, trf } from '../services/i18n';
 import { Session } from '../services/session';
@@ -98,7 +98,7 @@ export function productItems(rows: readonly ProductRow[]): { items: Json[] } | {
     const num = (field: NumberField): number => {
       const t = row[field].trim();
       if (t === '') return 0;
-      const n = parseNum(t);
+      const n = field === 'qty' ? parseNum(t) : parseAmount(t);
       if (n === null) bad.push(`${i}-${field}`);
       return n ?? 0;
     };

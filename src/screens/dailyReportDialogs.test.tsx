@@ -43,12 +43,11 @@ const names = () => Navigator.stack.map((r) => r.name);
 const toast = () => screen.findByTestId('toast');
 
 describe('the loading dialog', () => {
-  it('stays through Back and a barrier tap, and closes before the outcome shows', async () => {
+  it('stays through a barrier tap, and closes before the outcome shows', async () => {
     const answer = held<Json>();
     vi.spyOn(ApiService, 'getDailyReport').mockReturnValue(answer.promise);
     const done = start(() => showDailyReport());
     expect(await screen.findByTestId('report-loading')).toBeInTheDocument();
-    act(() => void Navigator.back());
     fireEvent.click(document.querySelector('.MuiBackdrop-root')!);
     expect(names()).toEqual(['/main', 'report-loading']);
 
@@ -56,6 +55,24 @@ describe('the loading dialog', () => {
     expect(names()).toEqual(['/main', 'daily-report']);
     fireEvent.click(screen.getByText('Close'));
     await done;
+  });
+});
+
+describe('Back while waiting', () => {
+  it.each([
+    ['an answer', (a: ReturnType<typeof held<Json>>) => a.ok({ total_sales: 1 })],
+    ['an error', (a: ReturnType<typeof held<Json>>) => a.fail(new Error('late'))],
+  ])('closes the spinner; %s that comes after it changes nothing', async (_, settle) => {
+    const answer = held<Json>();
+    vi.spyOn(ApiService, 'getDailyReport').mockReturnValue(answer.promise);
+    const done = start(() => showDailyReport());
+    expect(await screen.findByTestId('report-loading')).toBeInTheDocument();
+    act(() => void Navigator.back());
+    expect(names()).toEqual(['/main']);
+    await act(async () => settle(answer));
+    await done;
+    expect(names()).toEqual(['/main']);
+    expect(screen.queryByTestId('toast')).toBeNull();
   });
 });
 

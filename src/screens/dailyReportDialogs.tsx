@@ -40,16 +40,17 @@ async function behindSpinner<T>(request: () => Promise<T>, isShown: IsShown): Pr
     { name: 'report-loading', barrierDismissible: false },
   );
   const loading = Navigator.top()!;
-  // Back and Escape too: the request runs on whatever the user does.
-  loading.blockDismiss = true;
+  // Back closes it (a tap beside it does not); an answer that comes after that changes nothing.
   let answer: T;
   try {
     answer = await request();
   } catch (e) {
+    if (!loading.isActive) return null;
     loading.pop();
     if (isShown()) toast(trf('Error: :v1', [textForm(e)]), { error: true });
     return null;
   }
+  if (!loading.isActive) return null;
   loading.pop();
   return isShown() ? answer : null;
 }

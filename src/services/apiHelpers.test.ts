@@ -88,8 +88,31 @@ describe('getProducts', () => {
 
   it.each<[string, { status: number; body?: unknown; count?: number }[], number, number]>([
     ['no last_page', [{ status: 200, body: page([1, 2]) }], 2, 1],
-    ['last_page 2.9', [{ status: 200, body: page([1], 2.9), count: 5 }], 2, 2],
-    ['last_page 80', [{ status: 200, body: page([1], 80), count: 60 }], 50, 50],
+    [
+      'last_page 2.9',
+      [
+        { status: 200, body: page([1], 2.9) },
+        { status: 200, body: page([2], 2.9), count: 5 },
+      ],
+      2,
+      2,
+    ],
+    [
+      'last_page 80, past any fixed page limit',
+      Array.from({ length: 80 }, (_, i) => ({ status: 200, body: page([i + 1], 80) })),
+      80,
+      80,
+    ],
+    ['a page repeated without end', [{ status: 200, body: page([1], 1e9), count: 60 }], 1, 2],
+    [
+      'an empty page before the last',
+      [
+        { status: 200, body: page([1], 1e9) },
+        { status: 200, body: page([], 1e9), count: 60 },
+      ],
+      1,
+      2,
+    ],
     ['a second page of 500', [{ status: 200, body: page([1, 2], 3) }, { status: 500 }], 2, 2],
     [
       'a second page that is not JSON',
@@ -216,6 +239,21 @@ describe('status-blind helpers', () => {
     await expect(ApiService.sendDailyReport(email, whatsapp)).resolves.toMatchObject({ success: true });
     const [sent] = await received();
     expect(Object.entries(sent!.body as Json)).toEqual(Object.entries(body));
+  });
+
+  it.each([
+    ['getDailyReport', () => ApiService.getDailyReport(), '/api/reports/daily'],
+    ['getReportHistory', () => ApiService.getReportHistory(), '/api/reports/daily/history'],
+    ['sendDailyReport', () => ApiService.sendDailyReport(), '/api/reports/daily/send'],
+  ])('%s raises a refusal instead of answering it, and a 401 ends the session', async (_, call, path) => {
+    await plan(path, { status: 500, body: { message: 'Reports are down' } });
+    await expect(call()).rejects.toMatchObject({ message: 'Reports are down', statusCode: 500 });
+    await plan(path, { status: 503, body: '<html>busy</html>' });
+    await expect(call()).rejects.toMatchObject({ message: 'Request failed (503)', statusCode: 503 });
+    expect(sessionEnded()[0]).toBe(true);
+    await plan(path, { status: 401, body: { message: 'Unauthenticated.' } });
+    await expect(call()).rejects.toMatchObject({ statusCode: 401 });
+    expect(sessionEnded()[0]).toBe(false);
   });
 
   it('records a payment and holds a cart', async () => {

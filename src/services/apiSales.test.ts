@@ -168,18 +168,24 @@ describe('postInvoice', () => {
         needs_approval: true,
       }),
     ],
-    ['a 204', () => failNext(204), new ApiException('Could not complete the sale (server error 204)', 204)],
+    // Not the service's answer: a 2xx without a JSON object, or a gateway's.
+    ['a 204', () => failNext(204), new NetworkUnavailable()],
+    [
+      'a 200 with a Wi-Fi sign-in page',
+      () => failNext(200, '<html>Sign in to Wi-Fi</html>'),
+      new NetworkUnavailable(),
+    ],
     [
       'a 502 with an HTML page',
       () => failNext(502, '<html><body>Bad Gateway</body></html>'),
-      new ApiException('Could not complete the sale (server error 502)', 502),
+      new NetworkUnavailable(),
     ],
+    ['a 503 with a message', () => control('/invoices/next', { mode: '5xx' }), new NetworkUnavailable()],
+    ['a 504', () => failNext(504, { message: 'Gateway Timeout' }), new NetworkUnavailable()],
     [
-      'a 503 with a message',
-      () => control('/invoices/next', { mode: '5xx' }),
-      new ApiException('The service is busy. Try again shortly.', 503, {
-        message: 'The service is busy. Try again shortly.',
-      }),
+      'a 500',
+      () => failNext(500, { message: 'Server error' }),
+      new ApiException('Server error', 500, { message: 'Server error' }),
     ],
     ['no connection', () => control('/unreachable', { on: true }), new NetworkUnavailable()],
     ['a lost answer', () => control('/invoices/next', { mode: 'drop' }), new NetworkUnavailable()],

@@ -396,6 +396,36 @@ describe('refreshSession', () => {
     expect(fake.prefs.data.get('last_token_refresh')).toBe(T0);
   });
 
+  it('takes nothing from an answer that arrives after a sign-out', async () => {
+    storeToken(4, 1);
+    await Session.save({ id: 4 });
+    await OfflineAccess.setPin('1234');
+    const realFetch = globalThis.fetch;
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    let arrived!: () => void;
+    const sent = new Promise<void>((r) => (arrived = r));
+    const spy = vi.spyOn(globalThis, 'fetch').mockImplementation(async (...args) => {
+      const res = await realFetch(...args);
+      arrived();
+      await held;
+      return res;
+    });
+    const refreshing = ApiService.refreshSession();
+    await sent;
+    await ApiService.clearToken();
+    release();
+    await refreshing;
+    spy.mockRestore();
+    expect([ApiServiceToken.signedIn, fake.kv.data.has('token'), fake.kv.data.has('session_user')]).toEqual([
+      false,
+      false,
+      false,
+    ]);
+    expect(fake.prefs.data.has('last_token_refresh')).toBe(false);
+    expect([OfflineAccess.hasPin, fake.kv.data.has('offline_pin')]).toEqual([false, false]);
+  });
+
   it.each([
     ['no token in the answer', () => failNext(200, { user: { id: 5 } }), true],
     ['a server error', () => failNext(500), true],

@@ -35,7 +35,8 @@ const SALE_TIMEOUT_MS = 20_000;
 const SCAN_UPLOAD_WAIT_MS = 120_000;
 const FILE_UPLOAD_WAIT_MS = 60_000;
 const PRODUCT_PAGE_SIZE = 200;
-const MAX_PRODUCT_PAGES = 50;
+/** A proxy or gateway in front of the service answered, not the service itself. */
+const GATEWAY_STATUSES = [502, 503, 504];
 /** Statuses that count as posted for the helpers that check. */
 const POSTED = [200, 201];
 
@@ -301,7 +302,10 @@ export class ApiService {
       const last = (await getNumber(LAST_REFRESH_KEY)) ?? 0;
       const now = clock.now();
       if (now - last < REFRESH_AFTER_MS) return;
+      const epoch = Session.currentEpoch;
       const a = await ApiService.request('POST', '/auth/refresh');
+      // Signed out while the answer was on its way: it must not sign the session back in.
+      if (epoch !== Session.currentEpoch) return;
       if (typeof a.token !== 'string') return;
       await ApiService.setToken(a.token);
       if (isJsonObject(a.user)) {
@@ -383,6 +387,10 @@ export class ApiService {
       await ApiService._endSession();
       throw new ApiException(SESSION_ENDED, 401, answer ?? undefined);
     }
+    // A gateway's refusal, or a page that is not the service's (a Wi-Fi sign-in page, a proxy):
+    // the service was not reached, so the sale may still wait for it under its reference.
+    if (GATEWAY_STATUSES.includes(status) || (status >= 200 && status < 300 && answer === null))
+      throw new NetworkUnavailable();
     // Asked before success: the service can ask for an approval in a 200.
     if (answer !== null && typeof answer.needs_approval === 'string')
       throw new ApprovalRequired(ApiService._errorMessage(answer, 'A supervisor must approve this.'));
@@ -457,11 +465,11 @@ export class ApiService {
   }
 
   static async getDailyReport(): Promise<Json> {
-    return ApiService._blind('GET', '/reports/daily');
+    return ApiService._report('GET', '/reports/daily');
   }
 
   static async getReportHistory(): Promise<Json> {
-    return ApiService._blind('GET', '/reports/daily/history');
+    return ApiService._report('GET', '/reports/daily/history');
   }
 
   /** With neither address the service sends to the business's own. */
@@ -469,28 +477,38 @@ export class ApiService {
     const body: Json = { send_now: true };
     if (email !== undefined && email !== null) body.email = email;
     if (whatsapp !== undefined && whatsapp !== null) body.whatsapp = whatsapp;
-    return ApiService._blind('POST', '/reports/daily/send', body);
+    return ApiService._report('POST', '/reports/daily/send', body);
   }
 
   // ---- Catalogue: a refused request gives an empty result, never an error ----
 
-  /** The whole catalogue, 200 a page, at most 50 pages; what came before a bad page is kept. */
-  static async getProducts(search?: string): Promise<Json> {
+  /**
+   * The whole catalogue, 200 a page, to the last page the service reports; what came before a bad
+   * page is kept. An empty or repeated page ends the read, so a service whose pages never end cannot
+   * hold it forever. `onFirstPage` is told when the service first answers.
+   */
+  static async getProducts(search?: string, opts: { onFirstPage?: () => void } = {}): Promise<Json> {
     const headers = await ApiService._signedInHeaders();
     const rows: unknown[] = [];
+    let previous: string | null = null;
     for (let page = 1; ; page++) {
       const query = new URLSearchParams({ per_page: String(PRODUCT_PAGE_SIZE), page: String(page) });
       if (search !== undefined && search !== '') query.set('search', search);
       const res = await fetch(`${ApiService.baseUrl}/api/products?${query.toString()}`, { headers });
       const text = await res.text();
+      if (page === 1) opts.onFirstPage?.();
       if (res.status === 401) {
         await ApiService._endSession();
         return { data: [] };
       }
       const got = res.status === 200 ? productPage(text) : null;
       if (got === null) break;
+      if (page > 1 && got.rows.length === 0) break;
+      const seen = JSON.stringify(got.rows);
+      if (seen === previous) break;
+      previous = seen;
       rows.push(...got.rows);
-      if (page + 1 > got.lastPage || page + 1 > MAX_PRODUCT_PAGES) break;
+      if (page + 1 > got.lastPage) break;
     }
     return { data: rows };
   }
@@ -645,6 +663,30 @@ export class ApiService {
     const v: unknown = JSON.parse(text);
     if (!isJsonObject(v)) throw new TypeError('The answer is not a JSON object.');
     return v;
+  }
+
+  /**
+   * As `_blind`, but a refusal is an error and not a report of zeros: an ApiException with the
+   * service's message for a status outside 2xx, and a 401 ends the session as everywhere else.
+   */
+  private static async _report(method: 'GET' | 'POST', path: string, body?: Json): Promise<Json> {
+    const headers = await ApiService._signedInHeaders();
+    const res = await fetch(ApiService.baseUrl + '/api' + path, {
+      method,
+      headers,
+      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+    });
+    const answer = decodeObject(await res.text());
+    if (res.status === 401) {
+      await ApiService._endSession();
+      throw new ApiException(SESSION_ENDED, 401, answer ?? undefined);
+    }
+    if (res.status >= 200 && res.status < 300 && answer !== null) return answer;
+    throw new ApiException(
+      ApiService._errorMessage(answer, `Request failed (${res.status})`),
+      res.status,
+      answer ?? undefined,
+    );
   }
 
   /**

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException, NetworkUnavailable } from '../app/errors';
 import { ApiService } from './apiService';
 import { CartStore, type CartLine } from './cartStore';
+import { Lang } from './i18n';
 import { Session } from './session';
 import type { PackOption } from './packs';
 
@@ -305,5 +306,13 @@ describe('held carts', () => {
       message: 'Error: the pack of Sugar could not be restored',
     });
     expect(lines()).toEqual([]);
+  });
+
+  it('says the refusal in Swahili too', async () => {
+    Lang.current.set('sw');
+    const held = { items: [{ product_id: 5, name: 'Sukari', unit_price: 11000, qty: 2, uom_id: 2 }] };
+    const outcome = await CartStore.restore(held, { products: [] });
+    Lang.current.set('en');
+    expect(outcome.message).toBe('Hitilafu: kifurushi cha Sukari hakikuweza kurudishwa');
   });
 });

@@ -267,7 +267,7 @@ export class CartStore {
             label = (product && packOptions(product).find((o) => o.uomId === uomId)?.label) ?? null;
           }
           if (uomId === null || label === null)
-            throw new TypeError(`the pack of ${textForm(name)} could not be restored`);
+            throw new TypeError(trf('the pack of :v1 could not be restored', [name]));
           pack = { uom_id: uomId, uom_name: label };
         }
         const line = makeLine({ product_id: item.product_id, name, price, qty, ...pack });

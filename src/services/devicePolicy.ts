@@ -15,6 +15,10 @@ export class DevicePolicy {
   /** When lastOnlineMs was last written to its entry; memory only. */
   static lastSavedMs = 0;
   static maxHours = DEFAULT_MAX_HOURS;
+  /** The latest time this phone's clock has shown the app; a clock set back never counts for less. */
+  static lastSeenMs = 0;
+  private static seenMono = 0;
+  private static seenSavedMs = 0;
 
   /** Preference failures reach start-up. */
   static async init(): Promise<void> {
@@ -30,11 +34,36 @@ export class DevicePolicy {
     DevicePolicy.deviceUid = uid;
     DevicePolicy.lastOnlineMs = (await getNumber('last_online_ms')) ?? 0;
     DevicePolicy.maxHours = (await getNumber('offline_max_hours')) ?? DEFAULT_MAX_HOURS;
+    DevicePolicy.lastSeenMs = Math.max(
+      (await getNumber('last_seen_ms')) ?? 0,
+      DevicePolicy.lastOnlineMs,
+      DevicePolicy.lastSeenMs,
+    );
+    DevicePolicy.seenMono = clock.monotonic();
+  }
+
+  /**
+   * The phone's clock, but never earlier than the latest time seen plus the time the app has run
+   * since: winding the clock back neither extends the offline limit nor hides time away.
+   */
+  static now(save = true): number {
+    const wall = clock.now();
+    const mono = clock.monotonic();
+    const ran = Math.max(0, mono - DevicePolicy.seenMono);
+    const now = DevicePolicy.lastSeenMs === 0 ? wall : Math.max(wall, DevicePolicy.lastSeenMs + ran);
+    DevicePolicy.lastSeenMs = now;
+    DevicePolicy.seenMono = mono;
+    if (save && Math.abs(now - DevicePolicy.seenSavedMs) > SAVE_EVERY_MS) {
+      DevicePolicy.seenSavedMs = now;
+      unawaited(() => preferences().set('last_seen_ms', now));
+    }
+    return now;
   }
 
   /** Called on every answer, so the entry is written at most about once a minute. */
   static markOnline(): void {
-    const now = clock.now();
+    // Its own entry is written below, and start-up takes it as the latest time seen too.
+    const now = DevicePolicy.now(false);
     DevicePolicy.lastOnlineMs = now;
     if (now - DevicePolicy.lastSavedMs > SAVE_EVERY_MS) {
       DevicePolicy.lastSavedMs = now;
@@ -58,7 +87,7 @@ export class DevicePolicy {
 
   static get hoursSinceOnline(): number | null {
     if (DevicePolicy.lastOnlineMs === 0) return null;
-    return (clock.now() - DevicePolicy.lastOnlineMs) / HOUR_MS;
+    return (DevicePolicy.now() - DevicePolicy.lastOnlineMs) / HOUR_MS;
   }
 
   static get lastOnline(): Date | null {
@@ -70,5 +99,8 @@ export class DevicePolicy {
     DevicePolicy.lastOnlineMs = 0;
     DevicePolicy.lastSavedMs = 0;
     DevicePolicy.maxHours = DEFAULT_MAX_HOURS;
+    DevicePolicy.lastSeenMs = 0;
+    DevicePolicy.seenMono = 0;
+    DevicePolicy.seenSavedMs = 0;
   }
 }

@@ -129,6 +129,7 @@ describe('encodeText', () => {
     ['Łódź ł', `3F F3 'd' 3F ' ' 3F`],
     ['Soda 😀', `'Soda ' 3F`],
     ['a\u0081b 中', `'a' 3F 'b ' 3F`],
+    ['Soap\u001b@\u001dV\u0000\n\r\t', `'Soap' 3F '@' 3F 'V' 3F 3F 3F 3F`],
   ])('%j', (text, want) => expect(encodeText(text)).toEqual(bytes(want)));
 });
 
@@ -143,6 +144,17 @@ describe('receiptBytes', () => {
     const doc = ReceiptDoc.from({ items: [{ name: 'Biskuti…', qty: 1, unit_price: 500 }] });
     const got = [...receiptBytes(doc, 58)];
     expect(findBytes(got, bytes(`${K} 'Biskuti' 85 0A`))).toBeGreaterThan(0);
+  });
+
+  it('a name with ESC and GS bytes prints them as "?", so it cannot cut the paper or reset the printer', () => {
+    const doc = ReceiptDoc.from({
+      items: [{ name: 'Sabuni\u001b@\u001dV0', qty: 1, unit_price: 500 }],
+      customer_name: 'Asha\nBaraka',
+    });
+    const got = [...receiptBytes(doc, 58)];
+    expect(findBytes(got, bytes(`${K} 'Sabuni' 3F '@' 3F 'V0' 0A`))).toBeGreaterThan(0);
+    expect(findBytes(got, bytes(`'Asha' 3F 'Baraka'`))).toBeGreaterThan(0);
+    expect(findBytes(got, bytes('1D 56 30'))).toBe(got.length - 3);
   });
 
   it('the test receipt', () => {

@@ -40,14 +40,15 @@ const REPLACED: ReadonlyMap<string, string> = new Map([
 
 /**
  * Printer text: a few look-alikes replaced first, then Windows-1252, one byte a character. A
- * character the table lacks prints "?" rather than failing the whole receipt. C1 control codes are
- * treated as missing, so a stray one cannot reach the printer as a command.
+ * character the table lacks prints "?" rather than failing the whole receipt. Control codes (below
+ * 32, ESC, GS and line feeds included, and C1) are treated as missing, so no name can reach the
+ * printer as a command.
  */
 export function encodeText(s: string): number[] {
   const out: number[] = [];
   for (const ch of s) {
     const c = (REPLACED.get(ch) ?? ch).codePointAt(0)!;
-    if (c < 0x80 || (c >= 0xa0 && c <= 0xff)) out.push(c);
+    if ((c >= 0x20 && c < 0x80) || (c >= 0xa0 && c <= 0xff)) out.push(c);
     else out.push(CP1252_HIGH.get(c) ?? QUESTION);
   }
   return out;

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { biometric, fakeBiometric, type FakeBiometric } from '../platform/biometric';
+import { clock } from '../platform/clock';
 import { memoryPreferences, preferences } from '../platform/preferences';
 import { memorySecureKv, secureKv, type MemorySecureKv } from '../platform/secureKv';
 import { ApiServiceToken } from './apiService';
@@ -166,6 +167,24 @@ describe('load', () => {
   });
 });
 
+describe('a secure store whose reads raise', () => {
+  it('keeps the PIN lock shut and the five tries used, so only the password opens the app', async () => {
+    await OfflineAccess.setPin('1234');
+    await OfflineAccess._setFails(2);
+    OfflineAccess._resetForTests();
+    kv.failRead = true;
+    await OfflineAccess.load();
+    expect([OfflineAccess.hasPin, OfflineAccess.fails]).toEqual([true, 5]);
+    OfflineAccess.onStart();
+    expect(OfflineAccess.gate.get()).toBe(Gate.pin);
+    await expect(OfflineAccess.unlockWithPin('1234')).resolves.toBe(false);
+    expect(OfflineAccess.gate.get()).toBe(Gate.pin);
+    kv.failRead = false;
+    await OfflineAccess.onPasswordSignIn();
+    expect(OfflineAccess.gate.get()).toBe(Gate.none);
+  });
+});
+
 describe('the gate at start, background and resume', () => {
   it.each([
     [true, true, Gate.pin, 0],
@@ -269,6 +288,49 @@ describe('the offline limit', () => {
       expect(OfflineAccess.gate.get()).toBe(gate);
     },
   );
+
+  it('with a PIN, time away brings the lock back over the notice, and "Try again" leads to the lock', async () => {
+    await OfflineAccess.setPin('1234');
+    lastOnline(100);
+    OfflineAccess.gate.set(Gate.expired);
+    OfflineAccess.onBackground();
+    vi.setSystemTime(T0 + 5 * 60_000);
+    await OfflineAccess.onResume();
+    expect(OfflineAccess.gate.get()).toBe(Gate.pin);
+
+    OfflineAccess.gate.set(Gate.expired);
+    revalidate.mockResolvedValue(true);
+    await expect(OfflineAccess.retryExpired()).resolves.toBe(true);
+    expect(OfflineAccess.gate.get()).toBe(Gate.pin);
+  });
+
+  it('a clock set back two days neither reopens an app past its limit nor skips the lock', async () => {
+    await OfflineAccess.setPin('1234');
+    lastOnline(73);
+    expect(DevicePolicy.offlineExpired).toBe(true);
+    OfflineAccess.onBackground();
+    const mono = vi.spyOn(clock, 'monotonic').mockReturnValue(performance.now() + 10 * 60_000);
+    vi.setSystemTime(T0 - 48 * HOUR);
+    expect(DevicePolicy.offlineExpired).toBe(true);
+    await OfflineAccess.onResume();
+    expect(OfflineAccess.gate.get()).toBe(Gate.pin);
+    revalidate.mockResolvedValue(false);
+    await expect(OfflineAccess.unlockWithPin('1234')).resolves.toBe(true);
+    expect(OfflineAccess.gate.get()).toBe(Gate.expired);
+    await expect(OfflineAccess.retryExpired()).resolves.toBe(false);
+    mono.mockRestore();
+  });
+
+  it('a restart after the clock was set back still counts from the latest time seen', async () => {
+    lastOnline(73);
+    DevicePolicy.now();
+    await vi.waitFor(async () => expect(await preferences().get('last_seen_ms')).toBe(T0));
+    await preferences().set('last_online_ms', T0 - 73 * HOUR);
+    DevicePolicy._resetForTests();
+    vi.setSystemTime(T0 - 48 * HOUR);
+    await DevicePolicy.init();
+    expect(DevicePolicy.offlineExpired).toBe(true);
+  });
 
   it.each([
     [null, null],

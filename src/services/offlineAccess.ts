@@ -77,6 +77,8 @@ export class OfflineAccess {
   /** Wrong PINs in a row; from MAX_FAILS on, only a password sign-in opens the app. */
   static fails = 0;
   static backgroundAt: Date | null = null;
+  /** The clock that cannot be wound back, at the same moment. */
+  static backgroundMono: number | null = null;
   static readonly iterations = 12000;
 
   /** Overlapping unlock attempts run one after the other, so the try limit cannot be overrun. */
@@ -84,7 +86,7 @@ export class OfflineAccess {
 
   static async load(): Promise<void> {
     try {
-      OfflineAccess.hasPin = (await SecureStore.read(PIN_KEY)) !== null;
+      OfflineAccess.hasPin = (await SecureStore.readChecked(PIN_KEY)) !== null;
     } catch {
       // Fail closed: a store we cannot read may well hold a PIN.
       OfflineAccess.hasPin = true;
@@ -95,7 +97,13 @@ export class OfflineAccess {
       OfflineAccess.biometricOn = false;
     }
     OfflineAccess.autoLockMinutes = await readInt(AUTOLOCK_KEY, DEFAULT_AUTOLOCK);
-    OfflineAccess.fails = await readInt(FAILS_KEY, 0);
+    try {
+      const fails = await SecureStore.readChecked(FAILS_KEY);
+      OfflineAccess.fails = (fails === null ? null : parseIntStrict(fails)) ?? 0;
+    } catch {
+      // A count that cannot be opened may be at the limit: only the password opens the app.
+      OfflineAccess.fails = MAX_FAILS;
+    }
   }
 
   static onStart(): void {
@@ -110,16 +118,25 @@ export class OfflineAccess {
 
   static onBackground(): void {
     OfflineAccess.backgroundAt = new Date(clock.now());
+    OfflineAccess.backgroundMono = clock.monotonic();
   }
 
   static async onResume(): Promise<void> {
     if (!ApiServiceToken.signedIn) return;
     // Taken before any wait, so a second resume event finds nothing.
     const since = OfflineAccess.backgroundAt;
+    const sinceMono = OfflineAccess.backgroundMono;
     OfflineAccess.backgroundAt = null;
+    OfflineAccess.backgroundMono = null;
     const gate = OfflineAccess.gate.get();
-    if (since !== null && gate === Gate.none && OfflineAccess.hasPin) {
-      const minutes = Math.floor((clock.now() - since.getTime()) / MINUTE_MS);
+    // The offline-limit notice is no shelter from the lock: its "Try again" would open the app.
+    if (since !== null && (gate === Gate.none || gate === Gate.expired) && OfflineAccess.hasPin) {
+      // A phone clock set back cannot shorten the time away.
+      const away = Math.max(
+        clock.now() - since.getTime(),
+        sinceMono === null ? 0 : clock.monotonic() - sinceMono,
+      );
+      const minutes = Math.floor(away / MINUTE_MS);
       if (minutes >= OfflineAccess.autoLockMinutes) {
         OfflineAccess.gate.set(Gate.pin);
         return;
@@ -148,10 +165,12 @@ export class OfflineAccess {
     OfflineAccess.gate.set(Gate.none);
   }
 
+  /** With a PIN set, the way on from the notice is the PIN lock, never straight into the app. */
   static async retryExpired(): Promise<boolean> {
     const reached = await Session.revalidate();
     if (!reached && DevicePolicy.offlineExpired) return false;
-    if (OfflineAccess.gate.get() === Gate.expired) OfflineAccess.gate.set(Gate.none);
+    if (OfflineAccess.gate.get() === Gate.expired)
+      OfflineAccess.gate.set(OfflineAccess.hasPin ? Gate.pin : Gate.none);
     return true;
   }
 
@@ -175,7 +194,7 @@ export class OfflineAccess {
   /** An absent or unreadable record answers false, like a wrong PIN. */
   static async checkPin(pin: string): Promise<boolean> {
     try {
-      const text = await SecureStore.read(PIN_KEY);
+      const text = await SecureStore.readChecked(PIN_KEY);
       if (text === null) return false;
       const rec: unknown = JSON.parse(text);
       if (typeof rec !== 'object' || rec === null) return false;
@@ -297,6 +316,7 @@ export class OfflineAccess {
     OfflineAccess.autoLockMinutes = DEFAULT_AUTOLOCK;
     OfflineAccess.fails = 0;
     OfflineAccess.backgroundAt = null;
+    OfflineAccess.backgroundMono = null;
     OfflineAccess.lock = new SerialLock();
   }
 }

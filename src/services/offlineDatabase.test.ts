@@ -61,9 +61,9 @@ describe('saveProducts', () => {
       { price: 1000 },
     ],
     [
-      'the first entry when the base unit has no price',
-      { base_uom_id: 1, uom_prices: [{ uom_id: 2, retail_price: 11000 }, { uom_id: 1 }] },
-      { price: 11000 },
+      "the product's own price, not a box's, when the base unit has none",
+      { base_uom_id: 1, price: 800, uom_prices: [{ uom_id: 2, retail_price: 11000 }, { uom_id: 1 }] },
+      { price: 800 },
     ],
     [
       'a base id of another type is not the base unit',
@@ -149,12 +149,19 @@ describe('saveProducts', () => {
     expect((await stored(2))?.updated_at).toBe('2025-01-01T08:00:00.000');
   });
 
-  it('stores none of a batch that fails, and keeps what was there', async () => {
+  it('leaves out the rows the table cannot hold and stores the others', async () => {
     await OfflineDatabase.saveProducts([product(1)]);
-    await expect(
-      OfflineDatabase.saveProducts([product(2), { id: 3, stock_level: 4 }, product(4)]),
-    ).rejects.toThrow(/NOT NULL constraint failed: products\.name/);
-    expect((await OfflineDatabase.getProducts()).map((r) => r.id)).toEqual([1]);
+    await OfflineDatabase.saveProducts([
+      product(2),
+      { id: 3, stock_level: 4 },
+      product(4, { name: null }),
+      product(5, { id: 'five' }),
+      product(6, { id: null }),
+      product(7, { id: 7.5 }),
+      'not a row',
+      product(8),
+    ]);
+    expect((await OfflineDatabase.getProducts()).map((r) => r.id).sort()).toEqual([1, 2, 8]);
   });
 
   it('lists products by name', async () => {

@@ -1,6 +1,7 @@
 import { sqlite, type SqlDb, type SqlRow, type SqlStatement, type SqlValue } from '../platform/sqlite';
 import { connectivity } from '../platform/connectivity';
 import { isoLocal } from '../app/text';
+import { basePriceValue } from './packs';
 
 const FILE = 'tandeli.db';
 const VERSION = 1;
@@ -86,19 +87,21 @@ const or = (v: unknown, fallback: SqlValue): SqlValue =>
   v === undefined || v === null ? fallback : scalar(v);
 
 /**
- * The base unit's retail price when an entry of "uom_prices" is the product's "base_uom_id" (the first
- * entry can be a box), else the first entry's, else 0.
+ * Whether a row fits its table: an id that is a whole number (a null id would make up a new row,
+ * a text one fails the insert) and a name of any value but null (the column is NOT NULL).
  */
+function storable(item: unknown): item is Row {
+  if (!isMap(item)) return false;
+  const id = item.id;
+  const wholeId =
+    (typeof id === 'number' && Number.isSafeInteger(id)) ||
+    (typeof id === 'string' && /^-?\d{1,15}$/.test(id));
+  return wholeId && scalar(item.name) !== null;
+}
+
+/** The one price rule of the till (see `basePriceValue`); 0 when the product has none. */
 function priceOf(row: Row): SqlValue {
-  if (!Array.isArray(row.uom_prices) || row.uom_prices.length === 0) return 0;
-  const prices = row.uom_prices as unknown[];
-  const hasPrice = (e: unknown): e is Row =>
-    isMap(e) && e.retail_price !== undefined && e.retail_price !== null;
-  const base = row.base_uom_id;
-  const baseEntry =
-    base === undefined || base === null ? undefined : prices.find((e) => hasPrice(e) && e.uom_id === base);
-  const entry: unknown = baseEntry ?? prices[0];
-  return hasPrice(entry) ? scalar(entry.retail_price) : 0;
+  return or(basePriceValue(row), 0);
 }
 
 export class OfflineDatabase {
@@ -119,11 +122,13 @@ export class OfflineDatabase {
     return OfflineDatabase.opening;
   }
 
-  /** Replaces each given product whole (by id), in one transaction; products not given stay. */
+  /**
+   * Replaces each given product whole (by id), in one transaction; products not given stay. A row
+   * the table cannot hold (no whole-number id, no name) is left out, so it never fails the others.
+   */
   static async saveProducts(rows: readonly unknown[]): Promise<void> {
     const now = isoLocal(new Date());
-    const statements = rows.map((item): SqlStatement => {
-      const r = isMap(item) ? item : {};
+    const statements = rows.filter(storable).map((r): SqlStatement => {
       return {
         sql: SAVE_PRODUCT,
         params: [
@@ -144,10 +149,10 @@ export class OfflineDatabase {
     await (await OfflineDatabase.database).batch(statements);
   }
 
+  /** As `saveProducts`: a customer the table cannot hold is left out. */
   static async saveCustomers(rows: readonly unknown[]): Promise<void> {
     const now = isoLocal(new Date());
-    const statements = rows.map((item): SqlStatement => {
-      const r = isMap(item) ? item : {};
+    const statements = rows.filter(storable).map((r): SqlStatement => {
       return {
         sql: SAVE_CUSTOMER,
         params: [

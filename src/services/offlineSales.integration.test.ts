@@ -65,6 +65,21 @@ describe('the offline queue against the service', () => {
     ]);
   });
 
+  it.each([
+    ['a 200 HTML page (a Wi-Fi sign-in)', 200, '<html><body>Sign in to the hotel Wi-Fi</body></html>'],
+    ['a 503 of a gateway', 503, '<html><body>Service Unavailable</body></html>'],
+  ])('keeps a sale queued on %s, and uploads it once later', async (_, status, body) => {
+    const s = sale();
+    await OfflineSales.enqueue(s);
+    await control('/fail-next', { status, body, path: '/api/pos/invoices' });
+    await expect(OfflineSales.sync()).resolves.toEqual({ synced: 0, failed: 0, offline: true });
+    expect(await OfflineSales.all()).toEqual([
+      expect.objectContaining({ clientRef: s.clientRef, status: 'queued', error: null, attempts: 1 }),
+    ]);
+    await expect(OfflineSales.sync()).resolves.toEqual({ synced: 1, failed: 0, offline: false });
+    expect((await invoices()).map((i) => i.client_ref)).toEqual([s.clientRef]);
+  });
+
   it('sends a sale whose answer was lost again with the same reference; the service holds it once', async () => {
     const s = sale();
     await OfflineSales.enqueue(s);

@@ -259,6 +259,48 @@ describe('an unreadable stored queue', () => {
   });
 });
 
+describe('a queue the store cannot open', () => {
+  it('is never written over or counted empty, and its sales and the new one upload once when it opens', async () => {
+    await seed(sale('a', 0));
+    const before = kv.data.get(KEY_A);
+    kv.failRead = true;
+    await OfflineSales.enqueue(sale('b', 5));
+    expect(kv.data.get(KEY_A)).toBe(before);
+    expect([OfflineSales.pending.get(), OfflineSales.unreadable.get()]).toEqual([2, true]);
+    await OfflineSales.refreshCount();
+    expect(OfflineSales.pending.get()).toBe(2);
+
+    kv.failRead = false;
+    const { sent } = answers();
+    await OfflineSales.sync();
+    await OfflineSales.sync();
+    expect(sent.map((b) => b.client_ref)).toEqual(['a', 'b']);
+    expect([stored(), OfflineSales.pending.get()]).toEqual([[], 0]);
+    await OfflineSales.refreshCount();
+    expect(OfflineSales.unreadable.get()).toBe(false);
+    expect([...kv.data.keys()].filter((k) => k.startsWith('offline_sales_aside'))).toEqual([]);
+  });
+
+  it('uploads what was set aside while the queue stays shut, and keeps the queue for later', async () => {
+    await seed(sale('a', 0));
+    kv.failRead = true;
+    await OfflineSales.enqueue(sale('b', 5));
+    // Only the queue's own entry is shut this time.
+    const read = kv.read.bind(kv);
+    kv.failRead = false;
+    kv.read = async (k) => {
+      if (k === KEY_A) throw new Error('secure value cannot be opened');
+      return read(k);
+    };
+    const { sent } = answers();
+    await OfflineSales.sync();
+    expect(sent.map((b) => b.client_ref)).toEqual(['b']);
+    kv.read = read;
+    await OfflineSales.sync();
+    expect(sent.map((b) => b.client_ref)).toEqual(['b', 'a']);
+  });
+});
+
 describe('sync', () => {
   // The first of two queued sales meets the outcome; the second is accepted when posted.
   it.each([

@@ -5,7 +5,8 @@ import { textForm } from '../app/text';
 import { clock } from '../platform/clock';
 import { randomUint16 } from '../platform/crypto';
 import { ApiService, isJsonObject, type Json } from './apiService';
-import { SecureStore } from './secureStore';
+import { getString, preferences } from '../platform/preferences';
+import { SecureStore, StoreUnavailable } from './secureStore';
 import { Session } from './session';
 
 export interface QueuedSale {
@@ -25,10 +26,21 @@ export interface SyncResult {
   offline: boolean;
 }
 
+/** Said wherever the app tells of sales it holds but cannot read. */
+export const UNREADABLE_NOTICE =
+  'Some waiting sales could not be read. They are kept on this phone; ask for support.';
+
 const KEY_PREFIX = 'offline_sales:';
 const LEGACY_KEY = 'offline_sales';
 /** Raw values that could not be read are copied here and never deleted by the app. */
 const BACKUP_PREFIX = 'offline_sales_unreadable:';
+/**
+ * While a business's queue cannot be opened, its new sales wait here, one secure entry per sale
+ * (written without reading anything), and the queue itself is never written over. The list of
+ * their references sits in the preferences, which hold no sale data. They rejoin the queue by
+ * client reference once it opens again.
+ */
+const ASIDE_PREFIX = 'offline_sales_aside:';
 
 /** Fixed when an operation starts, so a change of business midway cannot redirect its writes. */
 interface Scope {
@@ -46,6 +58,55 @@ function scopeOf(user: Json): Scope {
 const currentScope = (): Scope => scopeOf(Session.user);
 const isCurrent = (key: string): boolean => currentScope().key === key;
 const backupBase = (key: string): string => BACKUP_PREFIX + key.slice(KEY_PREFIX.length);
+const asideIndexKey = (key: string): string => ASIDE_PREFIX + key.slice(KEY_PREFIX.length);
+const asideKey = (key: string, ref: string): string => asideIndexKey(key) + ':' + ref;
+
+async function asideRefs(key: string): Promise<string[]> {
+  const raw = await getString(asideIndexKey(key));
+  if (raw === null) return [];
+  try {
+    const v: unknown = JSON.parse(raw);
+    return Array.isArray(v) ? v.filter((r): r is string => typeof r === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+/** The sales set aside that can be read now; `closed` lists the ones that cannot be opened yet. */
+async function readAside(key: string): Promise<{ sales: QueuedSale[]; closed: string[] }> {
+  const sales: QueuedSale[] = [];
+  const closed: string[] = [];
+  for (const ref of await asideRefs(key)) {
+    let raw: string | null;
+    try {
+      raw = await SecureStore.readChecked(asideKey(key, ref));
+    } catch (e) {
+      if (!(e instanceof StoreUnavailable)) throw e;
+      closed.push(ref);
+      continue;
+    }
+    if (raw === null) continue;
+    let v: unknown;
+    try {
+      v = JSON.parse(raw);
+    } catch {
+      v = null;
+    }
+    const sale = readRecord(v);
+    if (sale) sales.push(sale);
+    else await keepBackup(key, raw);
+  }
+  return { sales, closed };
+}
+
+/** Writes the set-aside sales as `list` says: each new one first, then the index, then the stale ones go. */
+async function saveAside(key: string, list: QueuedSale[], closed: string[]): Promise<void> {
+  const before = await asideRefs(key);
+  for (const s of list) await SecureStore.write(asideKey(key, s.clientRef), JSON.stringify(toRecord(s)));
+  const keep = [...new Set([...closed, ...list.map((s) => s.clientRef)])];
+  await preferences().set(asideIndexKey(key), JSON.stringify(keep));
+  for (const ref of before) if (!keep.includes(ref)) await SecureStore.delete(asideKey(key, ref));
+}
 const isNil = (v: unknown): v is null | undefined => v === undefined || v === null;
 
 const ISO =
@@ -174,6 +235,16 @@ async function keepBackup(key: string, raw: string): Promise<void> {
   await SecureStore.write(base, JSON.stringify([...index, name]));
 }
 
+interface Read {
+  sales: QueuedSale[];
+  broken: boolean;
+  /** Null when the queue was read; else the queue cannot be opened, and these set-aside sales neither. */
+  closed: string[] | null;
+}
+
+const byTime = (sales: QueuedSale[]): QueuedSale[] =>
+  sales.sort((a, b) => a.soldAt.getTime() - b.soldAt.getTime());
+
 type Outcome =
   { kind: 'accepted' } | { kind: 'refused'; error: string; countAttempt: boolean } | { kind: 'attempt' };
 
@@ -201,6 +272,8 @@ export class OfflineSales {
   /** Some stored records of this business could not be read; their raw value is kept in a backup entry. */
   static readonly unreadable = atom(false);
 
+  /** How many sales each queue held when it was last read or written. */
+  private static readonly lastKnown = new Map<string, number>();
   private static _running = false;
   private static idle: Promise<void> | null = null;
   private static runKey: string | null = null;
@@ -224,9 +297,9 @@ export class OfflineSales {
   static async all(): Promise<QueuedSale[]> {
     const scope = currentScope();
     return OfflineSales.lock.run(async () => {
-      const { sales, broken } = await OfflineSales.read(scope);
-      await OfflineSales.flagUnreadable(scope.key, broken);
-      return sales;
+      const r = await OfflineSales.read(scope);
+      await OfflineSales.flagUnreadable(scope.key, r);
+      return r.sales;
     });
   }
 
@@ -236,22 +309,22 @@ export class OfflineSales {
       throw new RangeError(`The sale total ${textForm(sale.total)} is not a number`);
     if (Number.isNaN(sale.soldAt.getTime())) throw new RangeError('The sale time is not a valid date');
     await OfflineSales.lock.run(async () => {
-      const { sales } = await OfflineSales.read(scope);
-      if (sales.some((s) => s.clientRef === sale.clientRef)) return;
-      await OfflineSales._save([...sales, sale], scope.key);
+      const r = await OfflineSales.read(scope);
+      if (r.sales.some((s) => s.clientRef === sale.clientRef)) return;
+      await OfflineSales._save([...r.sales, sale], scope.key, r);
     });
   }
 
   static async retry(clientRef: string): Promise<void> {
     const scope = currentScope();
     await OfflineSales.lock.run(async () => {
-      const { sales } = await OfflineSales.read(scope);
-      for (const s of sales) {
+      const r = await OfflineSales.read(scope);
+      for (const s of r.sales) {
         if (s.clientRef !== clientRef) continue;
         s.status = 'queued';
         s.error = null;
       }
-      await OfflineSales._save(sales, scope.key);
+      await OfflineSales._save(r.sales, scope.key, r);
     });
   }
 
@@ -260,10 +333,11 @@ export class OfflineSales {
     if (OfflineSales._running && OfflineSales.runKey === scope.key)
       OfflineSales.discardedInRun.add(clientRef);
     await OfflineSales.lock.run(async () => {
-      const { sales } = await OfflineSales.read(scope);
+      const r = await OfflineSales.read(scope);
       await OfflineSales._save(
-        sales.filter((s) => s.clientRef !== clientRef),
+        r.sales.filter((s) => s.clientRef !== clientRef),
         scope.key,
+        r,
       );
     });
   }
@@ -271,9 +345,9 @@ export class OfflineSales {
   static async refreshCount(): Promise<void> {
     const scope = currentScope();
     await OfflineSales.lock.run(async () => {
-      const { sales, broken } = await OfflineSales.read(scope);
-      OfflineSales.publishCounts(scope.key, sales);
-      await OfflineSales.flagUnreadable(scope.key, broken);
+      const r = await OfflineSales.read(scope);
+      OfflineSales.publishCounts(scope.key, r.sales, r);
+      await OfflineSales.flagUnreadable(scope.key, r);
     });
   }
 
@@ -342,8 +416,8 @@ export class OfflineSales {
 
     // Applied to what is stored now, so changes made during the run are kept.
     await OfflineSales.lock.run(async () => {
-      const now = (await OfflineSales.read(scope)).sales;
-      const kept = now.filter((s) => outcomes.get(s.clientRef)?.kind !== 'accepted');
+      const r = await OfflineSales.read(scope);
+      const kept = r.sales.filter((s) => outcomes.get(s.clientRef)?.kind !== 'accepted');
       for (const s of kept) {
         const o = outcomes.get(s.clientRef);
         if (o?.kind === 'refused') {
@@ -354,48 +428,75 @@ export class OfflineSales {
           s.attempts++;
         }
       }
-      await OfflineSales._save(kept, scope.key);
+      await OfflineSales._save(kept, scope.key, r);
     });
     return { synced, failed, offline };
   }
 
-  /** Call under the lock. */
-  private static async read(scope: Scope): Promise<{ sales: QueuedSale[]; broken: boolean }> {
-    let raw = await SecureStore.read(scope.key);
-    if (raw === null && scope.hasTenant) {
-      const legacy = await SecureStore.read(LEGACY_KEY);
-      if (legacy !== null) {
-        await SecureStore.write(scope.key, legacy);
-        await SecureStore.delete(LEGACY_KEY);
-        raw = legacy;
+  /**
+   * Call under the lock. A queue that cannot be opened answers the sales set aside instead, with
+   * `closed`; save that answer back with the same flag, so the queue itself is never written over.
+   */
+  private static async read(scope: Scope): Promise<Read> {
+    let raw: string | null;
+    try {
+      raw = await SecureStore.readChecked(scope.key);
+      if (raw === null && scope.hasTenant) {
+        const legacy = await SecureStore.readChecked(LEGACY_KEY);
+        if (legacy !== null) {
+          await SecureStore.write(scope.key, legacy);
+          await SecureStore.delete(LEGACY_KEY);
+          raw = legacy;
+        }
       }
+    } catch (e) {
+      if (!(e instanceof StoreUnavailable)) throw e;
+      const aside = await readAside(scope.key);
+      if (isCurrent(scope.key)) OfflineSales.unreadable.set(true);
+      return { sales: byTime(aside.sales), broken: false, closed: aside.closed };
     }
-    if (raw === null) return { sales: [], broken: false };
-    const { sales, broken } = decode(raw);
-    if (broken) {
+    const { sales, broken } = raw === null ? { sales: [], broken: false } : decode(raw);
+    if (broken && raw !== null) {
       await keepBackup(scope.key, raw);
       if (isCurrent(scope.key)) OfflineSales.unreadable.set(true);
     }
-    sales.sort((a, b) => a.soldAt.getTime() - b.soldAt.getTime());
-    return { sales, broken };
+    // The queue opens again: what was set aside rejoins it, once per client reference.
+    const aside = await readAside(scope.key);
+    if (aside.sales.length > 0 || aside.closed.length > 0) {
+      const known = new Set(sales.map((s) => s.clientRef));
+      const joined = [...sales, ...aside.sales.filter((s) => !known.has(s.clientRef))];
+      if (aside.sales.length > 0) await SecureStore.write(scope.key, JSON.stringify(joined.map(toRecord)));
+      await saveAside(scope.key, [], aside.closed);
+      OfflineSales.lastKnown.set(scope.key, joined.length);
+      return { sales: byTime(joined), broken: broken || aside.closed.length > 0, closed: null };
+    }
+    OfflineSales.lastKnown.set(scope.key, sales.length);
+    return { sales: byTime(sales), broken, closed: null };
   }
 
-  /** Stays true while the business has a backup: those sales were never uploaded. */
-  private static async flagUnreadable(key: string, broken: boolean): Promise<void> {
-    const flagged = broken || (await backupIndex(backupBase(key))).length > 0;
+  /** Stays true while the business has a backup or a queue it cannot open: those sales were never uploaded. */
+  private static async flagUnreadable(key: string, r: Read): Promise<void> {
+    const flagged = r.broken || r.closed !== null || (await backupIndex(backupBase(key))).length > 0;
     if (isCurrent(key)) OfflineSales.unreadable.set(flagged);
   }
 
-  /** Call under the lock. */
-  private static async _save(list: QueuedSale[], key: string): Promise<void> {
-    await SecureStore.write(key, JSON.stringify(list.map(toRecord)));
-    OfflineSales.publishCounts(key, list);
+  /** Call under the lock, with what `read` answered. */
+  private static async _save(list: QueuedSale[], key: string, from: Read): Promise<void> {
+    if (from.closed !== null) {
+      await saveAside(key, list, from.closed);
+    } else {
+      await SecureStore.write(key, JSON.stringify(list.map(toRecord)));
+      OfflineSales.lastKnown.set(key, list.length);
+    }
+    OfflineSales.publishCounts(key, list, from);
   }
 
-  // The counters belong to whoever is signed in now, not to a run of an earlier session.
-  private static publishCounts(key: string, list: QueuedSale[]): void {
+  // The counters belong to whoever is signed in now, not to a run of an earlier session. A queue
+  // that cannot be opened still counts what it held when it was last read.
+  private static publishCounts(key: string, list: QueuedSale[], from: Read): void {
     if (!isCurrent(key)) return;
-    OfflineSales.pending.set(list.length);
+    const hidden = from.closed === null ? 0 : (OfflineSales.lastKnown.get(key) ?? 0) + from.closed.length;
+    OfflineSales.pending.set(list.length + hidden);
     OfflineSales.failed.set(list.filter((s) => s.status === 'failed').length);
   }
 }

@@ -68,6 +68,11 @@ describe('basePrice', () => {
     ['a text price', { uom_prices: [{ retail_price: '2500' }] }, 2500],
     ['the own price without entries', { price: 1500 }, 1500],
     ['the own price when the first entry has none', { uom_prices: [{ uom_id: 1 }], price: 700 }, 700],
+    [
+      'the own price, not the box, when the base entry has none',
+      { base_uom_id: 1, uom_prices: [box(), { uom_id: 1, retail_price: null }], price: 800 },
+      800,
+    ],
     ['none at all', { uom_prices: [] }, null],
   ])('%s', (_, product, price) => {
     expect(basePrice(product)).toBe(price);
@@ -82,9 +87,13 @@ describe('basePrice and the local cache', () => {
     const products = [
       { id: 1, name: 'Soap', base_uom_id: 1, uom_prices: [box(), { uom_id: 1, retail_price: 1000 }] },
       { id: 2, name: 'Salt', uom_prices: [box({ retail_price: 9000 })] },
+      { id: 3, name: 'Sugar', base_uom_id: 1, uom_prices: [box(), { uom_id: 1 }], price: 800 },
     ];
     await OfflineDatabase.saveProducts(products);
     const cached = await OfflineDatabase.getProducts();
-    for (const p of products) expect(cached.find((c) => c.id === p.id)?.price).toBe(basePrice(p));
+    for (const p of products) {
+      expect(cached.find((c) => c.id === p.id)?.price).toBe(basePrice(p));
+    }
+    expect(cached.find((c) => c.id === 3)?.price).toBe(800);
   });
 });

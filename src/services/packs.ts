@@ -52,19 +52,27 @@ export function packOptions(product: Json): PackOption[] {
 const priced = (e: unknown): e is Json => isJsonObject(e) && !isNil(e.retail_price);
 
 /**
- * The price a product is shown at: the base unit's entry of "uom_prices" (the first entry can be a
- * box), else the first entry's, else the product's own "price"; null when there is none. The local
- * cache stores the same figure as the row's price.
+ * The price a product is sold at, as the service sent it: the base unit's entry of "uom_prices" (the
+ * first entry can be a box); a base entry without a price gives the product's own "price", never
+ * another unit's; with no base entry, the first entry's, else the product's own "price". Null when
+ * there is none. The till's tile, the local cache and the scanner's card all take this one figure.
  */
-export function basePrice(product: Json): number | null {
+export function basePriceValue(product: Json): unknown {
   const entries: unknown = product.uom_prices;
   if (Array.isArray(entries) && entries.length > 0) {
     const base = product.base_uom_id;
     const baseEntry = isNil(base)
       ? undefined
-      : (entries as unknown[]).find((e) => priced(e) && e.uom_id === base);
-    const entry: unknown = baseEntry ?? (entries as unknown[])[0];
-    if (priced(entry)) return toNum(entry.retail_price);
+      : (entries as unknown[]).find((e) => isJsonObject(e) && e.uom_id === base);
+    if (baseEntry !== undefined) return priced(baseEntry) ? baseEntry.retail_price : (product.price ?? null);
+    const first: unknown = (entries as unknown[])[0];
+    if (priced(first)) return first.retail_price;
   }
-  return isNil(product.price) ? null : toNum(product.price);
+  return product.price ?? null;
+}
+
+/** `basePriceValue` as a number; null when there is none. */
+export function basePrice(product: Json): number | null {
+  const v = basePriceValue(product);
+  return isNil(v) ? null : toNum(v);
 }

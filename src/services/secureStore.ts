@@ -29,6 +29,16 @@ export function _setPlainForTests(v: boolean | null): void {
  */
 const DELETED = '';
 
+/** The secure store could not be opened for this value: it may well be there. */
+export class StoreUnavailable extends Error {
+  readonly key: string;
+  constructor(key: string, cause: unknown) {
+    super(`The secure value "${key}" cannot be opened now`, { cause });
+    this.name = 'StoreUnavailable';
+    this.key = key;
+  }
+}
+
 export class SecureStore {
   static get _plain(): boolean {
     return plainAllowed() && (plainFlag ??= harnessAsksPlain());
@@ -58,6 +68,22 @@ export class SecureStore {
       .remove(key)
       .catch(() => undefined);
     return plain;
+  }
+
+  /**
+   * As `read`, but a store that cannot be opened raises instead of reading as absent: for the
+   * values whose loss costs money or opens the app (the sale queue, the PIN, the wrong-PIN count).
+   */
+  static async readChecked(key: string): Promise<string | null> {
+    if (SecureStore._plain) return getString(key);
+    let found: string | null;
+    try {
+      found = await secureKv().read(key);
+    } catch (e) {
+      throw new StoreUnavailable(key, e);
+    }
+    if (found !== null) return found === DELETED ? null : found;
+    return SecureStore.read(key);
   }
 
   /** Raises when the secure store refuses; nothing is then written in the clear. */

@@ -26,6 +26,11 @@ export class Session {
   // Bumped by clear, so an answer asked for by the previous session cannot sign it back in.
   private static epoch = 0;
 
+  /** Taken before a request whose answer may sign in: a clear since then makes the answer stale. */
+  static get currentEpoch(): number {
+    return Session.epoch;
+  }
+
   private static changed(): void {
     Session.changes.set(Session.changes.get() + 1);
   }

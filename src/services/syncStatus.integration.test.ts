@@ -9,6 +9,7 @@ import { OfflineSales, type QueuedSale } from './offlineSales';
 import { _setPlainForTests } from './secureStore';
 import { SyncState, SyncStatus, type SyncStateName } from './syncStatus';
 import { withFakeService } from './fakeService.testkit';
+import { FIRST_GENERATED_ID } from '../../fake-service/seed/generate.ts';
 
 const fake = withFakeService();
 const { control, received } = fake;
@@ -110,4 +111,25 @@ describe('connection status against the service', () => {
     expect(OfflineSales.lastSynced.get()).not.toBeNull();
     off();
   });
+});
+
+describe('the catalogue refresh of a large shop', () => {
+  it('reads all 20,034 products and caches every one but the row without a name', async () => {
+    const { data } = fake.service.state;
+    const mine = () => data.products.filter((p) => p.tenant_id === 1);
+    const fixtures = mine().filter((p) => p.id < FIRST_GENERATED_ID).length;
+    await control('/products/generate', { count: 20_034 - fixtures });
+    const shop = mine();
+    expect(shop).toHaveLength(20_034);
+    const last = shop[shop.length - 1]!;
+    const broken = shop[10_000]!;
+    (broken as { name: unknown }).name = null;
+
+    await SyncStatus.refreshCatalogue();
+
+    const cached = await OfflineDatabase.getProducts();
+    expect(cached).toHaveLength(20_033);
+    expect(cached.some((p) => p.id === broken.id)).toBe(false);
+    expect((await OfflineDatabase.getProductByBarcode(last.barcode!))?.id).toBe(last.id);
+  }, 60_000);
 });

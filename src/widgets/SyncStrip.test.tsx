@@ -119,6 +119,18 @@ describe('details sheet', () => {
     expect(syncNow).toHaveBeenCalledOnce();
   });
 
+  it('tells of unreadable sales and leads to the pending sales page even when no readable sale waits', () => {
+    Navigator.register('/pending-sales', () => ({ build: () => <p>pending list</p> }));
+    act(() => OfflineSales.unreadable.set(true));
+    openSheet();
+    expect(sheet().getByTestId('sync-sheet-unreadable')).toHaveTextContent(
+      /^Some waiting sales could not be read/,
+    );
+    fireEvent.click(sheet().getByTestId('review-sales'));
+    expect(Navigator.stack.map((r) => r.name)).toEqual(['/main', '/pending-sales']);
+    act(() => OfflineSales.unreadable.set(false));
+  });
+
   it('"Review sales" closes the sheet and opens the pending sales page', () => {
     Navigator.register('/pending-sales', () => ({ build: () => <p>pending list</p> }));
     set({ pending: 1 });

@@ -13,6 +13,7 @@ import { Navigator, showSheet, useRoute } from '../app/navigator';
 import { isoLocal } from '../app/text';
 import { argbToCss } from '../services/appTheme';
 import { Lang, tr } from '../services/i18n';
+import { OfflineSales, UNREADABLE_NOTICE } from '../services/offlineSales';
 import { SyncState, SyncStatus } from '../services/syncStatus';
 import { appColour } from './kirvoTheme';
 
@@ -130,6 +131,8 @@ const localMinute = (d: Date) => isoLocal(d).slice(0, 16).replace('T', ' ');
 function SyncSheet(): ReactNode {
   const route = useRoute();
   const { pending, failed, syncing, lastSynced, state } = useSyncView();
+  // Sales that could not be read wait on the phone even when no readable one does.
+  const unreadable = useStore(OfflineSales.unreadable);
   const text = appColour('text');
   return (
     <Box
@@ -159,6 +162,11 @@ function SyncSheet(): ReactNode {
           {tr('Needs your attention') + ': ' + failed}
         </Typography>
       )}
+      {unreadable && (
+        <Typography data-testid="sync-sheet-unreadable" role="alert" sx={{ color: 'tone.red' }}>
+          {UNREADABLE_NOTICE}
+        </Typography>
+      )}
       {lastSynced !== null && (
         <Typography data-testid="sync-sheet-last" sx={{ color: text }}>
           {tr('Last upload') + ': ' + localMinute(lastSynced)}
@@ -184,7 +192,7 @@ function SyncSheet(): ReactNode {
         >
           {tr('Sync Now')}
         </Button>
-        {pending > 0 && (
+        {(pending > 0 || unreadable) && (
           <Button
             data-testid="review-sales"
             variant="outlined"

@@ -8,6 +8,7 @@ import type { CartLine } from '../../services/cartStore';
 import { DevicePolicy } from '../../services/devicePolicy';
 import { OfflineSales, type QueuedSale } from '../../services/offlineSales';
 import { Session } from '../../services/session';
+import { SyncStatus } from '../../services/syncStatus';
 import { openCheckout, type CheckoutAnswer } from './CheckoutDialog';
 
 const SELLER = ['sales.checkout', 'sales.quote'];
@@ -56,6 +57,7 @@ beforeEach(() => {
     data: [{ id: 3, name: 'Baraka', credit_limit: 500000, phone: '0754312908' }],
   });
   vi.spyOn(OfflineSales, 'sync').mockResolvedValue({ synced: 0, failed: 0, offline: false });
+  vi.spyOn(SyncStatus, 'check').mockResolvedValue();
 });
 
 afterEach(() => {
@@ -201,6 +203,7 @@ describe('CheckoutDialog', () => {
       },
     });
     expect(queued!.body.client_ref).toBeUndefined();
+    expect(SyncStatus.check).toHaveBeenCalledOnce();
   });
 
   it('a refused sale shows the service message; the next press sends the same reference', async () => {
@@ -210,6 +213,64 @@ describe('CheckoutDialog', () => {
     await waitFor(() => expect(toasts()).toContain('This sale was refused: the shift is closed.'));
     tap('checkout-complete');
     await answer;
+    expect(posted[1]!.client_ref).toBe(posted[0]!.client_ref);
+  });
+
+  describe('a lost answer whose sale could not wait in the queue, then a changed sale', () => {
+    async function lostLipa() {
+      await start(SELLER, { lipa: ['selcom'] });
+      tap('pay-lipa_namba');
+      tap('checkout-complete');
+      await waitFor(() => expect(toasts().join()).toMatch(/Lipa Namba needs the internet/));
+      tap('pay-cash');
+      tap('checkout-complete');
+    }
+
+    it('sends the first sending again; when the service holds it, the receipt shows that sale', async () => {
+      posts(new NetworkUnavailable(), REPLY);
+      await lostLipa();
+      const done = await answer;
+      expect(posted).toHaveLength(2);
+      expect(posted[1]).toEqual(posted[0]);
+      expect(posted[1]!.payments).toEqual([{ method: 'lipa_namba', amount: 10000 }]);
+      expect(done).toMatchObject({ invoice: { invoice_type: 'AWAITING PAYMENT (Lipa Namba)' } });
+    });
+
+    it('when the service refuses the first, sends the changed sale under a new reference', async () => {
+      posts(new NetworkUnavailable(), new ApiException('The payment provider is not set up.', 422), REPLY);
+      await lostLipa();
+      const done = await answer;
+      expect(posted.map((b) => (b.payments as Json[])[0]!.method)).toEqual([
+        'lipa_namba',
+        'lipa_namba',
+        'cash',
+      ]);
+      expect(posted[1]!.client_ref).toBe(posted[0]!.client_ref);
+      expect(posted[2]!.client_ref).not.toBe(posted[0]!.client_ref);
+      expect(done).toMatchObject({ invoice: { invoice_type: 'cash' } });
+    });
+
+    it('while the answer stays lost, nothing else is sent or queued', async () => {
+      const enqueue = vi.spyOn(OfflineSales, 'enqueue');
+      posts(new NetworkUnavailable(), new NetworkUnavailable());
+      await lostLipa();
+      await waitFor(() => expect(posted).toHaveLength(2));
+      await waitFor(() => expect(screen.getByTestId('checkout-complete')).toBeEnabled());
+      expect(posted[1]).toEqual(posted[0]);
+      expect(enqueue).not.toHaveBeenCalled();
+    });
+  });
+
+  it('an answer without an invoice object shows the red message and keeps the dialog; a retry sends the same reference', async () => {
+    await start();
+    posts({ ok: true, receipt: {} });
+    tap('checkout-complete');
+    await waitFor(() =>
+      expect(toasts()).toContain('The service did not send the invoice of this sale. Try again.'),
+    );
+    expect(screen.getByTestId('checkout-complete')).toBeEnabled();
+    tap('checkout-complete');
+    await expect(answer).resolves.toMatchObject({ invoice: { invoice_number: 'INV-1' } });
     expect(posted[1]!.client_ref).toBe(posted[0]!.client_ref);
   });
 
@@ -240,6 +301,38 @@ describe('CheckoutDialog', () => {
     tap('checkout-hold');
     expect(await answer).toEqual({ action: 'hold' });
     expect(hold).toHaveBeenLastCalledWith([{ product_id: 7, qty: 4, unit_price: 2500 }]);
+  });
+
+  it('a hold on its way disables the sale buttons; a sale on its way disables Hold', async () => {
+    await start();
+    posts();
+    let release!: (v: Json) => void;
+    const hold = vi
+      .spyOn(ApiService, 'holdCart')
+      .mockImplementation(() => new Promise<Json>((r) => (release = r)));
+    tap('checkout-hold');
+    expect(screen.getByTestId('checkout-complete')).toBeDisabled();
+    expect(screen.getByTestId('save-quote')).toBeDisabled();
+    tap('checkout-complete');
+    await act(async () => release({ data: { id: 1 } }));
+    expect(await answer).toEqual({ action: 'hold' });
+    expect(posted).toEqual([]);
+    expect(hold).toHaveBeenCalledOnce();
+  });
+
+  it('a sale on its way is never held, and a hold that ends meanwhile does not close its dialog', async () => {
+    await start();
+    let reply!: (v: Json) => void;
+    vi.spyOn(ApiService, 'postInvoice').mockImplementation(
+      (body) => (posted.push(body), new Promise<Json>((r) => (reply = r))),
+    );
+    const hold = vi.spyOn(ApiService, 'holdCart').mockResolvedValue({ data: { id: 1 } });
+    tap('checkout-complete');
+    expect(screen.getByTestId('checkout-hold')).toBeDisabled();
+    tap('checkout-hold');
+    await act(async () => reply(REPLY));
+    expect(await answer).toMatchObject({ action: 'complete' });
+    expect(hold).not.toHaveBeenCalled();
   });
 
   it('"Save as quotation" sends a proforma with no payments', async () => {

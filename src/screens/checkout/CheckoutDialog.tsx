@@ -17,7 +17,7 @@ import Payments from '@mui/icons-material/Payments';
 import PhoneAndroid from '@mui/icons-material/PhoneAndroid';
 import QrCode2 from '@mui/icons-material/QrCode2';
 import { unawaited } from '../../app/background';
-import { ApprovalRequired, NetworkUnavailable } from '../../app/errors';
+import { ApiException, ApprovalRequired, NetworkUnavailable } from '../../app/errors';
 import { showDialog, useRoute } from '../../app/navigator';
 import { errorText, fixed, textForm } from '../../app/text';
 import { clock } from '../../platform/clock';
@@ -29,6 +29,7 @@ import { toNum, tsh } from '../../services/format';
 import { tr, trf } from '../../services/i18n';
 import { OfflineSales } from '../../services/offlineSales';
 import { Session } from '../../services/session';
+import { SyncStatus } from '../../services/syncStatus';
 import { toast } from '../../services/ui';
 import {
   AZAM_NETWORKS,
@@ -52,6 +53,7 @@ import { askSupervisor } from './SupervisorDialog';
 import { TONES, appColour } from '../../widgets/kirvoTheme';
 
 const ERROR_MS = 6_000;
+const NO_INVOICE = 'The service did not send the invoice of this sale. Try again.';
 
 export interface CheckoutArgs {
   /** The cart's lines themselves. */
@@ -76,10 +78,21 @@ const METHODS: readonly Choice<PayMethod>[] = [
 
 const showError = (text: string) => toast(text, { error: true, durationMs: ERROR_MS });
 
+/** Whether two sendings would ask the service for the same sale. */
+const sameSale = (a: SaleInput, b: SaleInput): boolean =>
+  JSON.stringify(onlineBody(a, null)) === JSON.stringify(onlineBody(b, null));
+
 function Checkout({ items, total, quoteId }: CheckoutArgs): ReactNode {
   const route = useRoute<CheckoutAnswer>();
-  // One reference for every sending of this checkout and its queued copy.
-  const [clientRef] = useState(() => OfflineSales.newRef());
+  // One reference for every sending of this checkout and its queued copy; a new one only once the
+  // service has refused what was sent under the old one.
+  const [clientRef, setClientRef] = useState(() => OfflineSales.newRef());
+  /**
+   * The sending whose answer was lost and which could not wait in the queue: the service may hold
+   * it. Under this reference it can hold no other sale, so it is what goes next, whatever the
+   * cashier changed, until the service's answer tells its fate.
+   */
+  const unsettled = useRef<SaleInput | null>(null);
   const [method, setMethod] = useState<PayMethod>('cash');
   const [mobileNetwork, setMobileNetwork] = useState('mpesa');
   const [lipaProvider, setLipaProvider] = useState('');
@@ -96,7 +109,10 @@ function Checkout({ items, total, quoteId }: CheckoutArgs): ReactNode {
   const [loadingCustomers, setLoadingCustomers] = useState(true);
   const [processing, setProcessing] = useState(false);
   const [quoteMode, setQuoteMode] = useState(false);
+  // A hold and a sale exclude each other: the service must never keep both.
   const holding = useRef(false);
+  const [holdBusy, setHoldBusy] = useState(false);
+  const sending = useRef(false);
 
   const mayCheckout = Session.can('sales.checkout');
   const mayQuote = Session.can('sales.quote');
@@ -125,6 +141,7 @@ function Checkout({ items, total, quoteId }: CheckoutArgs): ReactNode {
   /** Back and the barrier may not abandon a sale on its way to the service or the queue. */
   const busy = (on: boolean) => {
     route.blockDismiss = on;
+    sending.current = on;
     setProcessing(on);
   };
 
@@ -159,6 +176,7 @@ function Checkout({ items, total, quoteId }: CheckoutArgs): ReactNode {
       canDiscount: Session.can('sales.discount'),
     });
     if (refusal !== null) {
+      unsettled.current = s;
       busy(false);
       showError(refusal);
       return;
@@ -168,26 +186,32 @@ function Checkout({ items, total, quoteId }: CheckoutArgs): ReactNode {
       await OfflineSales.enqueue(queuedSale(s, soldAt));
     } catch (e) {
       if (!route.isActive) return;
+      unsettled.current = s;
       busy(false);
       showError(errorText(e));
       return;
     }
     if (!route.isActive) return; // the sale stays queued
     route.blockDismiss = false;
-    route.pop({ action: 'complete', invoice: withPhone(offlineReceipt(s, soldAt), s) });
+    route.pop({
+      action: 'complete',
+      invoice: withPhone(offlineReceipt(s, soldAt, Session.user.business), s),
+    });
   }
 
   async function completeSale(asQuote: boolean): Promise<void> {
-    const s = input(mayCheckout && !asQuote);
-    const refused = checkSale(s, {
+    if (holding.current || sending.current) return;
+    const wanted = input(mayCheckout && !asQuote);
+    const refused = checkSale(wanted, {
       discount: discountText,
-      tendered: s.canSell && s.method === 'cash' ? tenderedText : null,
+      tendered: wanted.canSell && wanted.method === 'cash' ? tenderedText : null,
     });
     if (refused !== null) {
       toast(refused);
       return;
     }
     busy(true);
+    let s = unsettled.current ?? wanted;
     let approval: Json | null = null;
     for (;;) {
       let reply: Json;
@@ -195,6 +219,17 @@ function Checkout({ items, total, quoteId }: CheckoutArgs): ReactNode {
         reply = await ApiService.postInvoice(onlineBody(s, approval));
       } catch (e) {
         if (!route.isActive) return;
+        if (e instanceof ApiException && e.statusCode !== 401 && s === unsettled.current) {
+          // The service refused the earlier sending, so it holds nothing under that reference:
+          // the sale as it stands now goes under a new one.
+          unsettled.current = null;
+          if (!sameSale(s, wanted)) {
+            s = { ...wanted, clientRef: OfflineSales.newRef() };
+            setClientRef(s.clientRef);
+            approval = null;
+            continue;
+          }
+        }
         if (e instanceof ApprovalRequired) {
           const asked = await askSupervisor(approval === null ? e.message : 'Not accepted. ' + e.message);
           if (!route.isActive) return;
@@ -206,6 +241,8 @@ function Checkout({ items, total, quoteId }: CheckoutArgs): ReactNode {
           continue;
         }
         if (e instanceof NetworkUnavailable) {
+          // The strip must not go on saying "Online" while the sale waits for the service.
+          unawaited(() => SyncStatus.check());
           await saveOffline(s, approval !== null);
           return;
         }
@@ -214,18 +251,30 @@ function Checkout({ items, total, quoteId }: CheckoutArgs): ReactNode {
         return;
       }
       if (!route.isActive) return;
+      const invoice = isJsonObject(reply.invoice)
+        ? reply.invoice
+        : isJsonObject(reply.data)
+          ? reply.data
+          : null;
+      if (invoice === null) {
+        // No receipt of blanks: the next press sends the same reference, and its answer tells.
+        busy(false);
+        showError(tr(NO_INVOICE));
+        return;
+      }
       setProcessing(false);
+      if (s === unsettled.current) {
+        unsettled.current = null;
+        // What the service holds is the earlier sending, and the receipt says so.
+        if (!sameSale(s, wanted))
+          toast(tr('The service had recorded this sale as first sent. The receipt shows that sale.'));
+      }
       let status: string | null = null;
       if (isJsonObject(reply.lipa_namba)) {
         const { showLipaNambaDialog, LIPA_POLL_MS } = await import('./LipaNambaDialog');
         status = await showLipaNambaDialog(structuredClone(reply.lipa_namba), { pollMs: LIPA_POLL_MS });
         if (!route.isActive) return;
       }
-      const invoice = isJsonObject(reply.invoice)
-        ? reply.invoice
-        : isJsonObject(reply.data)
-          ? reply.data
-          : reply;
       route.blockDismiss = false;
       route.pop({ action: 'complete', invoice: withPhone(receiptFrom(s, invoice, reply, status), s) });
       // Sales queued earlier follow this one to the service.
@@ -241,15 +290,18 @@ function Checkout({ items, total, quoteId }: CheckoutArgs): ReactNode {
   }
 
   async function holdCart(): Promise<void> {
-    if (holding.current) return; // a second tap would hold the cart twice
+    // A second tap would hold the cart twice; a sale on its way must not be held as well.
+    if (holding.current || sending.current) return;
     holding.current = true;
+    setHoldBusy(true);
     try {
       await ApiService.holdCart(CartStore.itemObjects(items));
-      if (route.isActive) route.pop({ action: 'hold' });
+      if (route.isActive && !sending.current) route.pop({ action: 'hold' });
     } catch (e) {
       if (route.isActive) toast(trf('Error holding cart: :v1', [e]));
     } finally {
       holding.current = false;
+      if (route.isActive) setHoldBusy(false);
     }
   }
 
@@ -414,13 +466,17 @@ function Checkout({ items, total, quoteId }: CheckoutArgs): ReactNode {
           {tr('Cancel')}
         </Button>
         {mayCheckout && mayQuote && quoteId === null && (
-          <Button data-testid="save-quote" disabled={processing} onClick={() => unawaited(saveAsQuote())}>
+          <Button
+            data-testid="save-quote"
+            disabled={processing || holdBusy}
+            onClick={() => unawaited(saveAsQuote())}
+          >
             {tr('Save as quotation')}
           </Button>
         )}
         <Button
           data-testid="checkout-hold"
-          disabled={processing}
+          disabled={processing || holdBusy}
           sx={{ color: 'tone.orange' }}
           onClick={() => unawaited(holdCart())}
         >
@@ -429,7 +485,7 @@ function Checkout({ items, total, quoteId }: CheckoutArgs): ReactNode {
         <Button
           data-testid="checkout-complete"
           variant="contained"
-          disabled={processing}
+          disabled={processing || holdBusy}
           onClick={() => unawaited(completeSale(false))}
         >
           {processing ? (

@@ -3,6 +3,7 @@ import type { CartLine } from '../../services/cartStore';
 import {
   checkSale,
   chosenLipa,
+  moneyOf,
   offlineBody,
   offlineReceipt,
   offlineRefusal,
@@ -181,6 +182,23 @@ describe('checks before sending, first failure wins', () => {
   });
 });
 
+describe('moneyOf', () => {
+  it.each([
+    ['', 0],
+    ['  ', 0],
+    ['1500', 1500],
+    ['1500.50', 1500.5],
+    ['1000000000000', 1e12],
+    ['1000000000001', null],
+    ['12345678901234567890', null],
+    ['1e15', null],
+    ['-1e13', null],
+    ['1,500', null],
+  ])('"%s" → %s', (text, n) => {
+    expect(moneyOf(text)).toBe(n);
+  });
+});
+
 describe('offline refusals, in order', () => {
   const rules = { expired: false, maxHours: 72, canDiscount: false };
   it.each<[string, Partial<SaleInput>, boolean, Partial<typeof rules>, RegExp | null]>([
@@ -297,6 +315,10 @@ describe('receipt maps', () => {
       tendered: 12000,
       change: 2500,
     });
+    expect(
+      offlineReceipt(s, soldAt, { id: 1, name: 'Duka la Mama Asha', tin: '123-456-789', vrn: null }),
+    ).toMatchObject({ business_name: 'Duka la Mama Asha', tin: '123-456-789' });
+    expect('vrn' in offlineReceipt(s, soldAt, { name: 'Duka', vrn: null })).toBe(false);
     const q = queuedSale(sale({ items: [line(), line({ name: 'Rice', qty: 1.5 })], discount: 500 }), soldAt);
     expect(q).toMatchObject({
       clientRef: 'lx1-00aa9f3a0c',

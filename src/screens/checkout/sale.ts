@@ -1,6 +1,6 @@
 // What a checkout sends and keeps: its checks, the payment, the invoice bodies, the queued copy
 // and the receipt maps. No drawing here, so every case can be tested as a table.
-import { parseNum, textForm } from '../../app/text';
+import { parseAmount, textForm } from '../../app/text';
 import { ApiService, invoiceLipa, invoicePayment, isJsonObject, type Json } from '../../services/apiService';
 import { CartStore, type CartLine } from '../../services/cartStore';
 import { eatTime, qty, tsh } from '../../services/format';
@@ -74,10 +74,11 @@ export function referenceLabel(method: PayMethod, mobileNetwork: string): string
 export const grandTotal = (s: Pick<SaleInput, 'total' | 'discount'>): number => s.total - s.discount;
 
 /**
- * A money field's number: empty is 0, digits are read, anything else is null (refused, never 0).
+ * A money field's number: empty is 0, digits are read up to a sane till amount, anything else is
+ * null (refused, never 0).
  */
 export function moneyOf(text: string): number | null {
-  return text.trim() === '' ? 0 : parseNum(text);
+  return text.trim() === '' ? 0 : parseAmount(text);
 }
 
 /** The money fields as typed; null when the tendered field is not shown. */
@@ -251,8 +252,16 @@ export function receiptFrom(s: SaleInput, invoice: Json, reply: Json, lipaStatus
 /** The provisional number of a queued sale: the end of its client reference. */
 export const offlineNumber = (clientRef: string): string => 'OFFLINE-' + clientRef.slice(-6).toUpperCase();
 
-/** The receipt of a queued sale, from the checkout's own figures. */
-export function offlineReceipt(s: SaleInput, soldAt: Date): Json {
+/**
+ * The receipt of a queued sale, from the checkout's own figures, headed by the signed-in business
+ * (its name, and TIN and VRN where its record has them), not the receipt's default header.
+ */
+export function offlineReceipt(s: SaleInput, soldAt: Date, business: unknown = null): Json {
+  const shop: Json = isJsonObject(business) ? business : {};
+  const own = (key: string): Json => {
+    const v = shop[key];
+    return v === undefined || v === null || v === '' ? {} : { [key === 'name' ? 'business_name' : key]: v };
+  };
   const map: Json = {
     offline: true,
     invoice_number: offlineNumber(s.clientRef),
@@ -264,6 +273,9 @@ export function offlineReceipt(s: SaleInput, soldAt: Date): Json {
     tax: null,
     grand_total: grandTotal(s),
     invoice_type: paymentLabel(s, null),
+    ...own('name'),
+    ...own('tin'),
+    ...own('vrn'),
   };
   if (s.canSell && s.method === 'cash') {
     map.tendered = s.tendered;

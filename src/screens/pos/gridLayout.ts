@@ -5,6 +5,9 @@ const MIN_TILE = 150;
 /** The cart bar under the grid on a phone; the main screen keeps its floating button above it. */
 export const CART_BAR_HEIGHT = 56;
 
+/** The till's cart beside the products on a wide screen, by the width of the viewport. */
+export const cartSideWidth = (viewport: number): number => (viewport >= 1000 ? 400 : 340);
+
 /** The pane's width divided by 150, rounded down, kept between 2 and 6. */
 export function gridColumns(paneWidth: number): number {
   return Math.min(6, Math.max(2, Math.floor(paneWidth / MIN_TILE)));

@@ -73,6 +73,25 @@ describe('loadCatalogue', () => {
     expect(await load).toEqual({ source: 'cache', products: CACHED });
   });
 
+  it('waits past the deadline for the rest of a catalogue whose first page came at once', async () => {
+    vi.useFakeTimers();
+    vi.mocked(ApiService.getProducts).mockImplementation(async (_search, opts) => {
+      opts?.onFirstPage?.();
+      await new Promise((r) => setTimeout(r, 3 * ONLINE_DEADLINE_MS));
+      return { data: SERVED };
+    });
+    const load = loadCatalogue();
+    await vi.advanceTimersByTimeAsync(3 * ONLINE_DEADLINE_MS);
+    expect(await load).toMatchObject({ source: 'online', products: [SERVED[0]] });
+  });
+
+  it('runs the connection check at once when it falls back to the cache for want of the service', async () => {
+    const check = vi.spyOn(SyncStatus, 'check').mockResolvedValue();
+    vi.mocked(ApiService.getProducts).mockRejectedValue(new TypeError('Failed to fetch'));
+    expect(await loadCatalogue()).toMatchObject({ source: 'cache' });
+    expect(check).toHaveBeenCalledOnce();
+  });
+
   it.each([
     [
       'the request is refused before it is sent',

@@ -1,6 +1,8 @@
 import { NetworkUnavailable } from '../../app/errors';
 import { ApiService, isJsonObject, type Json } from '../../services/apiService';
+import { unawaited } from '../../app/background';
 import { OfflineDatabase } from '../../services/offlineDatabase';
+import { SyncStatus } from '../../services/syncStatus';
 import {
   DeadlinePassed,
   ONLINE_DEADLINE_MS,
@@ -22,10 +24,18 @@ const unreachable = (e: unknown) =>
 
 const objects = (list: unknown): Json[] => (Array.isArray(list) ? list.filter(isJsonObject) : []);
 
-async function online(): Promise<{ raw: unknown[]; categories: Json[] }> {
-  const answer = await ApiService.getProducts();
+/**
+ * The deadline asks whether the service answers at all, so it covers the first page only: once
+ * that has come, the rest of a large catalogue keeps loading for as long as it takes.
+ */
+async function online(deadlineMs: number): Promise<{ raw: unknown[]; categories: Json[] }> {
+  let answered!: () => void;
+  const firstPage = new Promise<void>((resolve) => (answered = resolve));
+  const all = ApiService.getProducts(undefined, { onFirstPage: answered });
+  await withDeadline(Promise.race([firstPage, all.then(() => undefined)]), deadlineMs);
+  const answer = await all;
   const raw = Array.isArray(answer.data) ? (answer.data as unknown[]) : [];
-  const categories = objects(await ApiService.getCategories());
+  const categories = objects(await withDeadline(ApiService.getCategories(), deadlineMs));
   return { raw, categories };
 }
 
@@ -38,10 +48,12 @@ export async function loadCatalogue(deadlineMs = ONLINE_DEADLINE_MS): Promise<Ca
   try {
     if (await serviceWorthAsking()) {
       try {
-        const { raw, categories } = await withDeadline(online(), deadlineMs);
+        const { raw, categories } = await online(deadlineMs);
         return { source: 'online', products: objects(raw), categories, raw };
       } catch (e) {
         if (!unreachable(e)) return { source: 'failed' };
+        // The strip must not go on saying "Online" while the till sells from its cache.
+        unawaited(() => SyncStatus.check());
       }
     }
     return { source: 'cache', products: await OfflineDatabase.getProducts() };

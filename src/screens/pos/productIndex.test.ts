@@ -19,8 +19,8 @@ describe('ProductIndex', () => {
     ['only the chosen category', 1, 'mil', [3]],
     ['the category compared as it came (the text "1" is not 1)', 1, '', [2, 3, 4]],
     ['the search untrimmed', null, 'milk ', []],
-    ['a barcode', null, '620120', [1]],
-    ['a SKU', null, 'fd-0', [2]],
+    ['no product by its barcode: names only', null, '620120', []],
+    ['no product by its SKU', null, 'fd-0', []],
     ['the text form of a name that is not a text', null, '234', [5]],
     ['a missing name as its text form', null, 'nul', [4]],
   ])('finds %s', (_case, category, search, expected) => {

@@ -3,14 +3,9 @@ import { textForm } from '../../app/text';
 
 type Product = Record<string, unknown>;
 
-// Joins the searchable fields; no one types it, so a query never matches across two fields.
-const SEP = '\u0000';
-
-const optionalText = (v: unknown): string => (v === undefined || v === null ? '' : textForm(v));
-
 /**
- * The loaded products prepared once for the search: each one's name (its text form), barcode and
- * SKU in lower case, and its category. Filtering is then one pass of `includes` over the prepared
+ * The loaded products prepared once for the search: each one's name (its text form) in lower case,
+ * and its category. The till searches names only; a barcode is found by scanning it. Filtering is then one pass of `includes` over the prepared
  * texts; a query that extends the previous one only looks at the previous hits.
  */
 export class ProductIndex {
@@ -26,18 +21,12 @@ export class ProductIndex {
     this.categories = new Array<unknown>(n);
     for (let i = 0; i < n; i++) {
       const p = products[i]!;
-      this.hay[i] = (
-        textForm(p.name) +
-        SEP +
-        optionalText(p.barcode) +
-        SEP +
-        optionalText(p.sku)
-      ).toLowerCase();
+      this.hay[i] = textForm(p.name).toLowerCase();
       this.categories[i] = p.category_id;
     }
   }
 
-  /** The products of the category (none: all) whose texts contain the search, in loaded order; not trimmed. */
+  /** The products of the category (none: all) whose names contain the search, in loaded order; not trimmed. */
   filter(categoryId: unknown, search: string): Product[] {
     const needle = search.toLowerCase();
     const hits = this.hits(categoryId, needle);
