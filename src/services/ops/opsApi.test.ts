@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PlainError } from '../../app/errors';
 import { ApiService, type Json, type RequestOptions } from '../apiService';
 import { OpsApi } from './opsApi';
+import { readCashierSummary, type CashierSummary } from './cashierSummary';
 import { actionMessage, readCurrentShift, readShift } from './records';
 
 afterEach(() => vi.restoreAllMocks());
@@ -206,5 +207,22 @@ describe('the shift record', () => {
       actionMessage({}),
       actionMessage({ message: null }),
     ]).toEqual(['Shift opened.', 'Done', 'Done']);
+  });
+});
+
+describe('the cashier summary', () => {
+  it.each<[Json, Partial<CashierSummary>]>([
+    [
+      { today_sales: 5000, today_orders: 1, shift: null },
+      { shift: null, lowStockCount: null },
+    ],
+    [
+      { shift: { cash_in_drawer: 55000 }, low_stock_count: null },
+      { shift: { cashInDrawer: 55000 }, lowStockCount: null },
+    ],
+    [{ low_stock_count: 0 }, { lowStockCount: 0 }],
+    [{ low_stock_count: 5 }, { lowStockCount: 5 }],
+  ])('%j reads as %j', (answer, read) => {
+    expect(readCashierSummary(answer)).toMatchObject(read);
   });
 });
