@@ -92,3 +92,12 @@ export async function setPinFromMore(page: Page, pin: string): Promise<void> {
   await answerPin(page, pin);
   await expect(page.getByTestId('toast')).toHaveText('PIN saved.');
 }
+
+/** From the main screen to the till: a cashier-mode user lands on the dashboard, whose Sell button leads there. */
+export async function toTill(page: Page): Promise<void> {
+  const till = page.getByTestId('pos-screen');
+  const sell = page.getByTestId('sell-button');
+  await expect(till.or(sell)).toBeVisible();
+  if (await sell.isVisible()) await sell.click();
+  await expect(till).toBeVisible();
+}
