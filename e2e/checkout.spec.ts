@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { field, openAndSignIn, quietStart } from './helpers';
+import { field, openAndSignIn, quietStart, toTill } from './helpers';
 
 // A cashier of one mode, in English, who may give discounts; Mama Asha's shop takes Lipa Namba.
 const CASHIER = 'cashier2@mamaasha.co.tz';
@@ -28,7 +28,7 @@ async function recorded(page: Page): Promise<Recorded[]> {
 async function openTill(page: Page, user = CASHIER) {
   await quietStart(page);
   await openAndSignIn(page, user);
-  await expect(page.getByTestId('pos-screen')).toBeVisible();
+  await toTill(page);
   await expect(page.getByTestId(`product-${WHEAT}`)).toBeVisible();
 }
 
@@ -292,6 +292,7 @@ test('the receipt shares as PDF, builds the WhatsApp link and says when no print
     });
   });
   await page.reload();
+  await toTill(page);
   await expect(page.getByTestId(`product-${WHEAT}`)).toBeVisible();
   const pdfAsked = page.waitForRequest(/\/assets\/pdf-lib-[^/]*\.js$/, { timeout: 15_000 }).catch(() => null);
   const dialog = await checkout(page, WHEAT);

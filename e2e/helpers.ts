@@ -116,3 +116,12 @@ export async function contrast(text: Locator, against: Locator): Promise<number>
   const [hi, lo] = [lum(fg), lum(bg)].sort((a, b) => b - a);
   return (hi! + 0.05) / (lo! + 0.05);
 }
+
+/** From the main screen to the till: a cashier-mode user lands on the dashboard, whose Sell button leads there. */
+export async function toTill(page: Page): Promise<void> {
+  const till = page.getByTestId('pos-screen');
+  const sell = page.getByTestId('sell-button');
+  await expect(till.or(sell)).toBeVisible();
+  if (await sell.isVisible()) await sell.click();
+  await expect(till).toBeVisible();
+}

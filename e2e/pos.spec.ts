@@ -1,6 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { test, expect, waitForServiceWorker, watchCsp } from './fixtures';
-import { openAndSignIn, PASSWORD, quietStart } from './helpers';
+import { openAndSignIn, PASSWORD, quietStart, toTill } from './helpers';
 
 // A cashier of one mode (no mode button over the cart), in English.
 const CASHIER = 'cashier2@mamaasha.co.tz';
@@ -26,7 +26,7 @@ async function closeSheet(page: Page) {
 async function openTill(page: Page) {
   await quietStart(page);
   await openAndSignIn(page, CASHIER);
-  await expect(page.getByTestId('pos-screen')).toBeVisible();
+  await toTill(page);
   await expect(tile(page, 1)).toBeVisible();
 }
 
@@ -200,6 +200,7 @@ test('without the service, and with the browser offline, the grid comes from the
   await expect(page.getByTestId('pos-screen')).toHaveAttribute('data-cached', 'true');
 
   const fromCache = async () => {
+    await toTill(page);
     await expect(page.getByTestId('pos-screen')).toHaveAttribute('data-source', 'cache');
     await expect(page.getByTestId('toast')).toHaveText('Offline mode - using cached data');
     // The cache lists by name, so the first product is found by its name.

@@ -1,9 +1,9 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { waitForServiceWorker } from './fixtures';
 import { test, expect, type CameraPage } from './camera';
-import { openAndSignIn, openMore, quietStart } from './helpers';
+import { openAndSignIn, openMore, quietStart, toTill } from './helpers';
 
-// A cashier of one mode whose first screen is the till.
+// A cashier of one mode, who reaches the till from the dashboard.
 const CASHIER = 'cashier2@mamaasha.co.tz';
 const WHEAT_FLOUR = '6201100000059';
 const UNKNOWN = '6209990000012';
@@ -11,7 +11,7 @@ const UNKNOWN = '6209990000012';
 async function signIn(cam: CameraPage): Promise<void> {
   await quietStart(cam.page);
   await openAndSignIn(cam.page, CASHIER);
-  await expect(cam.page.getByTestId('pos-screen')).toBeVisible();
+  await toTill(cam.page);
 }
 
 /** Waits for the card of the scanned product (the fake camera films it all the time). */
@@ -66,7 +66,7 @@ test('a scan from the More menu adds the product; the camera is let go; all unde
   expect(await cam.liveVideoTracks()).toBe(0);
 
   // The till shows the line the next time it is drawn.
-  await page.getByTestId('tab-0').click();
+  await page.getByTestId('tab-1').click();
   await expect(page.getByTestId('cart-bar')).toHaveText(/1 items\s*TSh 5,000/);
 
   // zxing's decoder came from our own origin, not from its CDN.

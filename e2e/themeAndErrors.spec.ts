@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { contrast, field, openAndSignIn, openMore, quietStart } from './helpers';
+import { contrast, field, openAndSignIn, openMore, quietStart, toTill } from './helpers';
 
 // A cashier of one mode at Mama Asha's shop, whose brand is green (#0B7A53).
 const CASHIER = 'cashier2@mamaasha.co.tz';
@@ -12,6 +12,7 @@ test.use({ serviceWorkers: 'block' });
 async function openTill(page: Page) {
   await quietStart(page);
   await openAndSignIn(page, CASHIER);
+  await toTill(page);
   await expect(page.getByTestId(`product-${WHEAT}`)).toBeVisible();
 }
 
@@ -37,7 +38,7 @@ test('a page whose code cannot be loaded shows the error page; Back returns to t
   await page.getByTestId('route-error-back').click();
   await expect(error).toHaveCount(0);
   await expect(page.getByTestId('more-screen')).toBeVisible();
-  await page.getByTestId('tab-0').click();
+  await page.getByTestId('tab-1').click(); // Sell, after the dashboard
   await expect(page.getByTestId('cart-bar')).toContainText(/1 items?\s*TSh 5,000/);
 });
 
@@ -52,7 +53,7 @@ test('theme and brand changes repaint the till, the open checkout and the More m
   await openMore(page);
   await page.getByTestId('theme-menu').click();
   await page.getByTestId('theme-auto').click();
-  await page.getByTestId('tab-0').click();
+  await page.getByTestId('tab-1').click(); // Sell, after the dashboard
   const bar = page.getByTestId('pos-screen').locator('header');
   await expect(bar).toHaveCSS('background-color', 'rgb(255, 255, 255)');
 

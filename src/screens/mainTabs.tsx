@@ -19,6 +19,7 @@ import VerifiedOutlined from '@mui/icons-material/VerifiedOutlined';
 import Warehouse from '@mui/icons-material/Warehouse';
 import { lazyScreen } from '../app/lazy';
 import { Session } from '../services/session';
+import { screenOf } from './routes';
 
 export type TabIcon = ComponentType<SvgIconProps>;
 
@@ -62,7 +63,7 @@ export const MANAGEMENT_TABS: readonly TabRow[] = [
   { label: 'Dashboard', icon: DashboardOutlined, screen: null, permissions: ['reports.sales'] },
   { label: 'POS', icon: PointOfSale, screen: PosScreen, permissions: SELL },
   { label: 'Sales', icon: ReceiptLong, screen: null, permissions: ORDERS },
-  { label: 'Shift', icon: LockClock, screen: null, permissions: SHIFT },
+  { label: 'Shift', icon: LockClock, screen: screenOf('/shifts'), permissions: SHIFT },
   {
     label: 'Deliveries',
     icon: LocalShipping,
@@ -93,10 +94,16 @@ export const MANAGEMENT_TABS: readonly TabRow[] = [
 
 /** The cashier arrangement, in order. */
 export const CASHIER_TABS: readonly TabRow[] = [
-  { label: 'Dashboard', icon: HomeOutlined, screen: null, permissions: SELL, takesSell: true },
+  {
+    label: 'Dashboard',
+    icon: HomeOutlined,
+    screen: screenOf('/cashier-dashboard'),
+    permissions: SELL,
+    takesSell: true,
+  },
   { label: 'Sell', icon: PointOfSale, screen: PosScreen, permissions: SELL },
   { label: 'Orders', icon: ReceiptLong, screen: null, permissions: ORDERS },
-  { label: 'Shift', icon: LockClock, screen: null, permissions: SHIFT },
+  { label: 'Shift', icon: LockClock, screen: screenOf('/shifts'), permissions: SHIFT },
   { label: 'Products', icon: Inventory2, screen: null, permissions: PRODUCTS },
   { label: 'Reports', icon: BarChart, screen: null, permissions: ['reports.sales'] },
 ];

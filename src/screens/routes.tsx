@@ -51,7 +51,12 @@ const CORE = {
 const SALES = {} satisfies Record<string, RouteRow>;
 
 // shifts: operations requests, my shift, shift review, cashier dashboard
-const SHIFTS = {} satisfies Record<string, RouteRow>;
+const SHIFTS = {
+  '/shifts': { load: () => import('./shifts/ShiftScreen').then((m) => m.ShiftScreen) },
+  '/cashier-dashboard': {
+    load: () => import('./sales/CashierDashboardScreen').then((m) => m.CashierDashboardScreen),
+  },
+} satisfies Record<string, RouteRow>;
 
 // deliveries
 const DELIVERIES = {} satisfies Record<string, RouteRow>;
