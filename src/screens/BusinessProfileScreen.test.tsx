@@ -1,12 +1,11 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { ApiException } from '../app/errors';
-import { Navigator, NavigatorHost } from '../app/navigator';
-import { ToastHost, _clearToastsForTests } from '../app/toast';
 import { fakeImagePicker, imagePicker, type FakeImagePicker } from '../platform/imagePicker';
 import { ApiService, type Json } from '../services/apiService';
 import { Session } from '../services/session';
 import { businessProfilePage } from './BusinessProfileScreen';
+import { mountScreen } from '../testing/screenHarness';
 
 type Answer = Json | Error | Promise<Json>;
 
@@ -46,14 +45,7 @@ function signIn(permissions: string[]): void {
 }
 
 async function open(): Promise<void> {
-  render(
-    <>
-      <NavigatorHost />
-      <ToastHost />
-    </>,
-  );
-  act(() => void Navigator.replaceAll({ name: '/main', build: () => <p>main</p> }));
-  act(() => void Navigator.push(businessProfilePage()));
+  mountScreen(businessProfilePage());
   await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
 }
 
@@ -83,11 +75,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  act(() => Navigator._resetForTests());
-  _clearToastsForTests();
   Session.user = {};
   vi.unstubAllGlobals();
-  vi.restoreAllMocks();
 });
 
 describe('BusinessProfileScreen', () => {

@@ -1,11 +1,11 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from '../app/errors';
-import { Navigator, NavigatorHost } from '../app/navigator';
-import { ToastHost, _clearToastsForTests } from '../app/toast';
+import { Navigator } from '../app/navigator';
 import { ApiService, type Json } from '../services/apiService';
 import { Lang } from '../services/i18n';
 import { supportPage, ticketPage } from './SupportScreen';
+import { mountScreen } from '../testing/screenHarness';
 
 type Answer = Json | Error;
 
@@ -38,14 +38,7 @@ const MESSAGES = [
 ];
 
 async function mount(page = supportPage()): Promise<void> {
-  render(
-    <>
-      <NavigatorHost />
-      <ToastHost />
-    </>,
-  );
-  act(() => void Navigator.replaceAll({ name: '/main', build: () => <p>main</p> }));
-  act(() => void Navigator.push(page));
+  mountScreen(page);
   await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
 }
 
@@ -70,11 +63,8 @@ beforeEach(() => {
 
 afterEach(() => {
   act(() => {
-    Navigator._resetForTests();
     Lang.current.set('en');
   });
-  _clearToastsForTests();
-  vi.restoreAllMocks();
 });
 
 describe('SupportScreen', () => {
@@ -231,9 +221,7 @@ describe('TicketScreen', () => {
   it('shows "Request" until loaded, then the number, the subject and the thread', async () => {
     let answer!: (a: Json) => void;
     vi.mocked(ApiService.request).mockImplementationOnce(() => new Promise((r) => (answer = r)));
-    render(<NavigatorHost />);
-    act(() => void Navigator.replaceAll({ name: '/main', build: () => <p>main</p> }));
-    act(() => void Navigator.push(ticketPage(5)));
+    mountScreen(ticketPage(5));
     expect(await screen.findByRole('heading', { level: 1 })).toHaveTextContent('Request');
     expect(screen.queryByTestId('close-ticket')).toBeNull();
     await act(async () => answer(ticket('open', MESSAGES)));

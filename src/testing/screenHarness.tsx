@@ -3,7 +3,7 @@
 // singleton reset after each test.
 import type { ReactNode } from 'react';
 import { act, render, type RenderResult } from '@testing-library/react';
-import { afterEach, vi } from 'vitest';
+import { afterEach, beforeEach, vi } from 'vitest';
 import type { QueryKey } from '@tanstack/react-query';
 import { Navigator, NavigatorHost, type Route, type RouteSpec } from '../app/navigator';
 import { queryClient } from '../app/query';
@@ -24,10 +24,11 @@ import type { Json } from '../services/apiService';
 import { AppThemeProvider } from '../widgets/AppThemeProvider';
 
 export interface MountOptions {
-  /** The signed-in user's permissions (a management user of one mode). */
+  /** Signs in a management user of one mode with these permissions (else the session stays as set). */
   permissions?: readonly string[];
-  /** Fields of the user record over the default one. */
+  /** Fields of the user record over the default one (signs in too). */
   user?: Json;
+  /** The language and theme to show (else as set). */
   lang?: 'en' | 'sw';
   theme?: 'light' | 'dark';
   /** The screen is the bottom of the stack ("/main") instead of a page over a base page. */
@@ -44,7 +45,10 @@ export interface Mounted extends RenderResult {
   share: FakeShareSheet;
 }
 
-function installDoubles(): Pick<Mounted, 'connectivity' | 'launcher' | 'share'> {
+let doubles: Pick<Mounted, 'connectivity' | 'launcher' | 'share'>;
+
+/** Fresh doubles before each test; a test's own beforeEach may install others after this one. */
+function installDoubles(): void {
   preferences.install(memoryPreferences());
   secureKv.install(memorySecureKv());
   const net = fakeConnectivity(true);
@@ -54,27 +58,27 @@ function installDoubles(): Pick<Mounted, 'connectivity' | 'launcher' | 'share'> 
   launcher.install(open);
   const share = fakeShareSheet();
   shareSheet.install(share);
-  return { connectivity: net, launcher: open, share };
+  doubles = { connectivity: net, launcher: open, share };
 }
 
 /**
- * Mounts `screen` (a page spec, or the element to show) over a base page (or as the root), as a
- * signed-in user.
- * The platform doubles are fresh for every mount.
+ * Mounts `screen` (a page spec, or the element to show) over a base page (or as the root), with
+ * the theme, the navigator and the toast host as the app has them.
  */
 export function mountScreen(screen: RouteSpec | ReactNode, opts: MountOptions = {}): Mounted {
-  const doubles = installDoubles();
-  Session.user = {
-    id: 1,
-    name: 'Test User',
-    tenant_id: 1,
-    permissions: [...(opts.permissions ?? [])],
-    mode: 'management',
-    modes: ['management'],
-    ...opts.user,
-  };
-  Lang.current.set(opts.lang ?? 'en');
-  AppTheme.pref.set(opts.theme ?? 'light');
+  if (opts.permissions || opts.user) {
+    Session.user = {
+      id: 1,
+      name: 'Test User',
+      tenant_id: 1,
+      permissions: [...(opts.permissions ?? [])],
+      mode: 'management',
+      modes: ['management'],
+      ...opts.user,
+    };
+  }
+  if (opts.lang) Lang.current.set(opts.lang);
+  if (opts.theme) AppTheme.pref.set(opts.theme);
   for (const [key, data] of opts.seed ?? []) queryClient.setQueryData(key, data);
 
   const result = render(
@@ -90,7 +94,7 @@ export function mountScreen(screen: RouteSpec | ReactNode, opts: MountOptions = 
   if (opts.root) {
     act(() => void Navigator.replaceAll({ name: '/main', ...spec }));
   } else {
-    act(() => void Navigator.replaceAll({ name: '/main', build: () => <p>base</p> }));
+    act(() => void Navigator.replaceAll({ name: '/main', build: () => <p>main</p> }));
     act(() => void Navigator.push(spec));
   }
   const route = Navigator.top()!;
@@ -116,4 +120,5 @@ export function resetScreenHarness(): void {
   vi.restoreAllMocks();
 }
 
+beforeEach(installDoubles);
 afterEach(resetScreenHarness);
