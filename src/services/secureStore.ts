@@ -60,6 +60,19 @@ export class SecureStore {
     return plain;
   }
 
+  /**
+   * As `read`, but a failure of the secure store raises instead of reading as absent: for values
+   * whose absence makes the caller create a new one over the real one (a key, a queue index).
+   */
+  static async readOrFail(key: string): Promise<string | null> {
+    if (SecureStore._plain) return getString(key);
+    const found = await secureKv().read(key);
+    if (found !== null) return found === DELETED ? null : found;
+    // A plain leftover is moved over as `read` does.
+    if ((await getString(key)) === null) return null;
+    return SecureStore.read(key);
+  }
+
   /** Raises when the secure store refuses; nothing is then written in the clear. */
   static async write(key: string, value: string): Promise<void> {
     if (SecureStore._plain) {

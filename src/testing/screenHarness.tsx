@@ -9,6 +9,7 @@ import { Navigator, NavigatorHost, type Route, type RouteSpec } from '../app/nav
 import { queryClient } from '../app/query';
 import { ToastHost, _clearToastsForTests } from '../app/toast';
 import { connectivity, fakeConnectivity, type FakeConnectivity } from '../platform/connectivity';
+import { appFiles, memoryFiles } from '../platform/files';
 import { fakeLauncher, launcher, type FakeLauncher } from '../platform/launcher';
 import { fakeLifecycle, lifecycle } from '../platform/lifecycle';
 import { memoryPreferences, preferences } from '../platform/preferences';
@@ -18,6 +19,7 @@ import { AppTheme, DisplayPrefs } from '../services/appTheme';
 import { CartStore } from '../services/cartStore';
 import { Lang } from '../services/i18n';
 import { Notifications } from '../services/notifications';
+import { ScanQueue } from '../services/scanning/scanQueue';
 import { Session } from '../services/session';
 import { SyncStatus } from '../services/syncStatus';
 import type { Json } from '../services/apiService';
@@ -45,6 +47,7 @@ export interface Mounted extends RenderResult {
 function installDoubles(): Pick<Mounted, 'connectivity' | 'launcher' | 'share'> {
   preferences.install(memoryPreferences());
   secureKv.install(memorySecureKv());
+  appFiles.install(memoryFiles());
   const net = fakeConnectivity(true);
   connectivity.install(net);
   lifecycle.install(fakeLifecycle());
@@ -82,7 +85,7 @@ export function mountScreen(screen: RouteSpec | ReactNode, opts: MountOptions = 
   );
   const spec: RouteSpec =
     typeof screen === 'object' && screen !== null && 'build' in screen
-      ? (screen)
+      ? screen
       : { build: () => screen as ReactNode };
   act(() => void Navigator.replaceAll({ name: '/main', build: () => <p>base</p> }));
   act(() => void Navigator.push(spec));
@@ -104,6 +107,7 @@ export function resetScreenHarness(): void {
   Notifications.reset();
   CartStore._resetForTests();
   SyncStatus._resetForTests();
+  ScanQueue._resetForTests();
   DisplayPrefs.textScale.set(1.0);
   DisplayPrefs.iconSize.set(24);
   vi.restoreAllMocks();
