@@ -37,6 +37,7 @@ import { AppTheme, argbToCss } from '../services/appTheme';
 import { Lang, tr } from '../services/i18n';
 import { Notifications, Push } from '../services/notifications';
 import { Session } from '../services/session';
+import { canScanDocuments } from '../services/scanning/canScan';
 import { toast } from '../services/ui';
 import { LanguageToggle } from '../widgets/LanguageToggle';
 import { NotificationBell } from '../widgets/NotificationBell';
@@ -82,10 +83,6 @@ const canAny =
   (...ps: string[]) =>
   () =>
     Session.canAny(ps);
-
-export function canScanDocuments(): boolean {
-  return Session.canAny(['devaveviz.scan', 'devaveviz.review', 'devaveviz.import']);
-}
 
 const STOCK_PERMISSIONS = [
   'purchase.view',
@@ -211,7 +208,7 @@ export const MENU_ROWS: readonly MenuRow[] = [
     subtitle: 'Scan documents, review them and import them',
     icon: DocumentScanner,
     shown: canScanDocuments,
-    tap: null,
+    tap: { route: '/devaveviz' },
   },
   {
     section: 'Tools',
