@@ -132,7 +132,7 @@ interface Scan {
   status: string;
   supplier_name: string | null;
   error: string | null;
-  pages: { name: string; size: number }[];
+  pages: { name: string; size: number; sha256?: string }[];
   digest: string;
   created_at: string;
   reading: Reading;
@@ -284,7 +284,15 @@ scanRoutes.post('/scans', async (c) => {
     status: 'processing',
     supplier_name: null,
     error: null,
-    pages: files.map((f) => ({ name: f.name, size: f.size })),
+    pages: await Promise.all(
+      files.map(async (f) => ({
+        name: f.name,
+        size: f.size,
+        sha256: createHash('sha256')
+          .update(Buffer.from(await f.arrayBuffer()))
+          .digest('hex'),
+      })),
+    ),
     digest,
     created_at: new Date().toISOString(),
     reading: EMPTY_READING(),
@@ -408,4 +416,20 @@ testControls.post('/scans/read', async (c) => {
     scan.supplier_name = 'Ankara Traders';
   }
   return c.json(detail(scan));
+});
+
+/** The documents the service holds, with each page's name, size and SHA-256. */
+testControls.get('/scans', (c) => {
+  const store = storeOf(c.get('state'));
+  return c.json({
+    scans: store.scans.map(({ id, tenant_id, client_ref, doc_type, warehouse_id, status, pages }) => ({
+      id,
+      tenant_id,
+      client_ref,
+      doc_type,
+      warehouse_id,
+      status,
+      pages,
+    })),
+  });
 });

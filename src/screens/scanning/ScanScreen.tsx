@@ -38,6 +38,8 @@ const NOT_SAVED = 'Could not save the document on this phone.';
 interface Page {
   /** Stable through moves, so a save can tell pages added or removed meanwhile. */
   key: number;
+  /** The picked file's name, for the tests' eyes only. */
+  name: string;
   blob: Blob;
   isPdf: boolean;
   filter: ScanFilter;
@@ -52,6 +54,7 @@ class FormatError extends Error {}
 let nextKey = 1;
 const pageOf = (p: PickedImage, isPdf = false): Page => ({
   key: nextKey++,
+  name: p.name,
   blob: p.blob,
   isPdf,
   filter: isPdf ? ScanFilter.original : ScanFilter.enhanced,
@@ -309,6 +312,7 @@ export function ScanScreen(): ReactNode {
             key={p.key}
             variant="outlined"
             data-testid={`scan-page-${i}`}
+            data-name={p.name}
             data-pdf={String(p.isPdf)}
             data-turns={String(p.quarterTurns)}
             data-filter={String(p.filter)}
