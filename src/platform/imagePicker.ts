@@ -21,6 +21,12 @@ export interface ImagePicker {
    * it straight from the tap: the browser opens a file chooser only while the tap is fresh.
    */
   pickImage(opts?: PickOptions): Promise<PickedImage | null>;
+  /** Several pictures at once; an empty list when the user picks nothing. */
+  pickImages(opts?: PickOptions): Promise<PickedImage[]>;
+  /** One picture from the phone's camera app, or null when the user takes none. */
+  takePhoto(opts?: PickOptions): Promise<PickedImage | null>;
+  /** One PDF file as it is, or null. */
+  pickPdf(): Promise<PickedImage | null>;
 }
 
 export const imagePicker = slot<ImagePicker>('ImagePicker');
@@ -104,35 +110,55 @@ async function prepare(file: File, opts: PickOptions, encode: ImageEncoder): Pro
   }
 }
 
-/** `<input type="file" accept="image/*">`, added to the page while the chooser is open. */
+/** `<input type="file">`, added to the page while the chooser is open. */
 export function browserImagePicker(
   doc: Document = document,
   encode: ImageEncoder = canvasJpegEncoder,
 ): ImagePicker {
   let abandon: (() => void) | null = null;
+  const choose = (accept: string, how: { multiple?: boolean; capture?: string } = {}): Promise<File[]> => {
+    // A chooser still waiting from before counts as cancelled.
+    abandon?.();
+    const input = doc.createElement('input');
+    input.type = 'file';
+    input.accept = accept;
+    input.multiple = how.multiple === true;
+    if (how.capture) input.setAttribute('capture', how.capture);
+    input.hidden = true;
+    input.setAttribute('data-testid', 'image-picker-input');
+    const chosen = new Promise<File[]>((resolve) => {
+      const done = (files: File[]) => {
+        if (abandon === cancel) abandon = null;
+        input.remove();
+        resolve(files);
+      };
+      const cancel = () => done([]);
+      abandon = cancel;
+      input.addEventListener('change', () => done([...(input.files ?? [])]), { once: true });
+      input.addEventListener('cancel', cancel, { once: true });
+    });
+    doc.body.appendChild(input);
+    input.click();
+    return chosen;
+  };
   return {
-    pickImage(opts = {}) {
-      // A chooser still waiting from before counts as cancelled.
-      abandon?.();
-      const input = doc.createElement('input');
-      input.type = 'file';
-      input.accept = 'image/*';
-      input.hidden = true;
-      input.setAttribute('data-testid', 'image-picker-input');
-      const chosen = new Promise<File | null>((resolve) => {
-        const done = (file: File | null) => {
-          if (abandon === cancel) abandon = null;
-          input.remove();
-          resolve(file);
-        };
-        const cancel = () => done(null);
-        abandon = cancel;
-        input.addEventListener('change', () => done(input.files?.[0] ?? null), { once: true });
-        input.addEventListener('cancel', cancel, { once: true });
-      });
-      doc.body.appendChild(input);
-      input.click();
-      return chosen.then((file) => (file === null ? null : prepare(file, opts, encode)));
+    async pickImage(opts = {}) {
+      const [file] = await choose('image/*');
+      return file === undefined ? null : prepare(file, opts, encode);
+    },
+    async pickImages(opts = {}) {
+      const files = await choose('image/*', { multiple: true });
+      const out: PickedImage[] = [];
+      for (const f of files) out.push(await prepare(f, opts, encode));
+      return out;
+    },
+    async takePhoto(opts = {}) {
+      const [file] = await choose('image/*', { capture: 'environment' });
+      return file === undefined ? null : prepare(file, opts, encode);
+    },
+    async pickPdf() {
+      const [file] = await choose('application/pdf,.pdf');
+      return file === undefined ? null : { blob: file, name: file.name };
     },
   };
 }
@@ -140,16 +166,40 @@ export function browserImagePicker(
 export interface FakeImagePicker extends ImagePicker {
   /** What the next pick answers; null plays a cancelled gallery. */
   next: PickedImage | null;
+  /** What the next pick of several answers. */
+  nextMany: PickedImage[];
+  /** What the next PDF pick answers. */
+  nextPdf: PickedImage | null;
   requests: PickOptions[];
+  /** Which kind of pick was asked for, in order. */
+  kinds: ('image' | 'images' | 'photo' | 'pdf')[];
 }
 
 export function fakeImagePicker(next: PickedImage | null = null): FakeImagePicker {
   const f: FakeImagePicker = {
     next,
+    nextMany: [],
+    nextPdf: null,
     requests: [],
+    kinds: [],
     async pickImage(opts = {}) {
       f.requests.push(opts);
+      f.kinds.push('image');
       return f.next;
+    },
+    async pickImages(opts = {}) {
+      f.requests.push(opts);
+      f.kinds.push('images');
+      return f.nextMany;
+    },
+    async takePhoto(opts = {}) {
+      f.requests.push(opts);
+      f.kinds.push('photo');
+      return f.next;
+    },
+    async pickPdf() {
+      f.kinds.push('pdf');
+      return f.nextPdf;
     },
   };
   return f;

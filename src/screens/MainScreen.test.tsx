@@ -6,6 +6,7 @@ import { ToastHost, _clearToastsForTests } from '../app/toast';
 import { ApiService } from '../services/apiService';
 import { Notifications, Push } from '../services/notifications';
 import { OfflineSales, type SyncResult } from '../services/offlineSales';
+import { ScanQueue } from '../services/scanning/scanQueue';
 import { Session } from '../services/session';
 import { SyncStatus, CHECK_EVERY_MS } from '../services/syncStatus';
 import { WelcomeTips } from '../widgets/welcomeTips';
@@ -63,6 +64,8 @@ let refreshSession: MockInstance<typeof ApiService.refreshSession>;
 let refreshCount: MockInstance<typeof OfflineSales.refreshCount>;
 let sync: MockInstance<typeof OfflineSales.sync>;
 let poll: MockInstance<typeof Notifications.poll>;
+let scanCount: MockInstance<typeof ScanQueue.refreshCount>;
+let scanSync: MockInstance<typeof ScanQueue.sync>;
 let check: MockInstance<typeof SyncStatus.check>;
 let changeMode: MockInstance<typeof Session.changeMode>;
 let pushStart: MockInstance<typeof Push.start>;
@@ -96,6 +99,8 @@ beforeEach(() => {
   refreshCount = vi.spyOn(OfflineSales, 'refreshCount').mockResolvedValue();
   sync = vi.spyOn(OfflineSales, 'sync').mockResolvedValue(NOTHING);
   poll = vi.spyOn(Notifications, 'poll').mockResolvedValue(null);
+  scanCount = vi.spyOn(ScanQueue, 'refreshCount').mockResolvedValue(0);
+  scanSync = vi.spyOn(ScanQueue, 'sync').mockResolvedValue({});
   pushStart = vi.spyOn(Push, 'start').mockResolvedValue();
   check = vi.spyOn(SyncStatus, 'check').mockResolvedValue();
   changeMode = vi.spyOn(Session, 'changeMode').mockResolvedValue();
@@ -118,6 +123,7 @@ afterEach(() => {
   _clearToastsForTests();
   Session.user = {};
   OfflineSales.pending.set(0);
+  ScanQueue.pending.set(0);
   // Any screen left open would keep the checks counted.
   while (SyncStatus._starters > 0) SyncStatus.stop();
   vi.restoreAllMocks();
@@ -271,6 +277,54 @@ describe('MainScreen background work', () => {
     expect(sync).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId('toast')).toHaveTextContent('Low stock: Sugar 1kg');
     expect(screen.getByTestId('toast')).toHaveAttribute('data-error', 'false');
+  });
+
+  it('counts the scanned documents after the session refresh, then uploads them whatever the count', async () => {
+    let refreshed!: () => void;
+    refreshSession.mockReturnValue(new Promise<void>((r) => (refreshed = r)));
+    let counted!: (n: number) => void;
+    scanCount.mockReturnValue(new Promise<number>((r) => (counted = r)));
+    signIn([]);
+    openMain();
+    await settle();
+    expect(scanCount).not.toHaveBeenCalled();
+    refreshed();
+    await settle();
+    expect(scanCount).toHaveBeenCalledTimes(1);
+    expect(scanSync).not.toHaveBeenCalled();
+    counted(0);
+    await settle();
+    expect(scanSync).toHaveBeenCalledTimes(1);
+  });
+
+  it('a failed scan count or upload is swallowed and the other work goes on', async () => {
+    scanCount.mockRejectedValue(new Error('secure store unavailable'));
+    signIn([]);
+    openMain();
+    await settle();
+    expect(scanSync).not.toHaveBeenCalled();
+    expect(poll).toHaveBeenCalledTimes(1);
+    scanSync.mockRejectedValue(new Error('index unreadable'));
+    ScanQueue.pending.set(1);
+    await act(() => vi.advanceTimersByTimeAsync(TICK_MS));
+    expect(scanSync).toHaveBeenCalledTimes(1);
+    expect(poll).toHaveBeenCalledTimes(2);
+  });
+
+  it('on each tick uploads scanned documents only while some wait', async () => {
+    signIn([]);
+    openMain();
+    await settle();
+    scanSync.mockClear();
+    await act(() => vi.advanceTimersByTimeAsync(TICK_MS));
+    expect(scanSync).not.toHaveBeenCalled();
+    ScanQueue.pending.set(3);
+    await act(() => vi.advanceTimersByTimeAsync(TICK_MS));
+    await act(() => vi.advanceTimersByTimeAsync(TICK_MS));
+    expect(scanSync).toHaveBeenCalledTimes(2);
+    ScanQueue.pending.set(0);
+    await act(() => vi.advanceTimersByTimeAsync(TICK_MS));
+    expect(scanSync).toHaveBeenCalledTimes(2);
   });
 
   it('stops its timer and checks when it closes', async () => {

@@ -15,6 +15,7 @@ import { DisplayPrefs } from '../services/appTheme';
 import { Lang, tr } from '../services/i18n';
 import { Notifications, Push } from '../services/notifications';
 import { OfflineSales } from '../services/offlineSales';
+import { ScanQueue } from '../services/scanning/scanQueue';
 import { SyncStatus } from '../services/syncStatus';
 import { toast } from '../services/ui';
 import { ModeSwitchFab } from '../widgets/ModeSwitchFab';
@@ -77,6 +78,7 @@ export function MainScreen({ firstRun = false }: { firstRun?: boolean }): ReactN
     unawaited(async () => {
       await ApiService.refreshSession();
       unawaited(OfflineSales.refreshCount().then(() => OfflineSales.sync()));
+      unawaited(ScanQueue.refreshCount().then(() => ScanQueue.sync()));
       unawaited(Notifications.poll());
       unawaited(Push.start());
     });
@@ -84,6 +86,7 @@ export function MainScreen({ firstRun = false }: { firstRun?: boolean }): ReactN
     SyncStatus.start();
     const timer = setInterval(() => {
       if (OfflineSales.pending.get() > 0) unawaited(OfflineSales.sync());
+      if (ScanQueue.pending.get() > 0) unawaited(ScanQueue.sync());
       unawaited(async () => {
         const title = await Notifications.poll();
         if (title !== null && mounted()) toast(title);

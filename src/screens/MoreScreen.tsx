@@ -36,6 +36,7 @@ import { ApiService } from '../services/apiService';
 import { Lang, tr } from '../services/i18n';
 import { Notifications, Push } from '../services/notifications';
 import { Session } from '../services/session';
+import { canScanDocuments } from '../services/scanning/canScan';
 import { toast } from '../services/ui';
 import { LanguageToggle } from '../widgets/LanguageToggle';
 import { NotificationBell } from '../widgets/NotificationBell';
@@ -79,10 +80,6 @@ const canAny =
   (...ps: string[]) =>
   () =>
     Session.canAny(ps);
-
-export function canScanDocuments(): boolean {
-  return Session.canAny(['devaveviz.scan', 'devaveviz.review', 'devaveviz.import']);
-}
 
 const STOCK_PERMISSIONS = [
   'purchase.view',
@@ -208,7 +205,7 @@ export const MENU_ROWS: readonly MenuRow[] = [
     subtitle: 'Scan documents, review them and import them',
     icon: DocumentScanner,
     shown: canScanDocuments,
-    tap: null,
+    tap: { route: '/devaveviz' },
   },
   {
     section: 'Tools',

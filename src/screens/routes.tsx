@@ -62,7 +62,9 @@ const SHIFTS = {
 const DELIVERIES = {} satisfies Record<string, RouteRow>;
 
 // scanning
-const SCANNING = {} satisfies Record<string, RouteRow>;
+const SCANNING = {
+  '/devaveviz': { load: () => import('./scanning/DevavEvizScreen').then((m) => m.DevavEvizScreen) },
+} satisfies Record<string, RouteRow>;
 
 // stock: catalogue, inventory, bulk stock, expiry
 const STOCK = {} satisfies Record<string, RouteRow>;

@@ -400,9 +400,11 @@ describe('scans and uploads', () => {
 
   it('lists the uploaded documents as the bare list the service answers', async () => {
     await ApiService.uploadScan([page(1)], false, 'app-lz-01', 'stock_list', null);
-    await expect(ApiService.requestList()).resolves.toEqual([
+    // Newest first, ahead of the documents the business had already.
+    const list = await ApiService.requestList();
+    expect(list[0]).toEqual(
       expect.objectContaining({ client_ref: 'app-lz-01', doc_type: 'stock_list', status: 'processing' }),
-    ]);
+    );
   });
 
   it('hands on the service’s refusal of a document it has seen', async () => {

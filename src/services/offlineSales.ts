@@ -119,7 +119,7 @@ function daysInMonth(year: number, month: number): number {
 }
 
 /** ISO-8601 date-time; without a zone it is local time. Digits past the milliseconds are dropped. */
-function parseIsoDateTime(text: string): Date | null {
+export function parseIsoDateTime(text: string): Date | null {
   const m = ISO.exec(text);
   if (!m) return null;
   const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];

@@ -72,7 +72,8 @@ export class SecureStore {
 
   /**
    * As `read`, but a store that cannot be opened raises instead of reading as absent: for the
-   * values whose loss costs money or opens the app (the sale queue, the PIN, the wrong-PIN count).
+   * values whose loss costs money or opens the app (the sale queue, the PIN, the wrong-PIN count)
+   * and those whose absence would make a new one over the real one (the scan key, its queue).
    */
   static async readChecked(key: string): Promise<string | null> {
     if (SecureStore._plain) return getString(key);

@@ -9,6 +9,7 @@ import { Navigator, NavigatorHost, type Route, type RouteSpec } from '../app/nav
 import { queryClient } from '../app/query';
 import { ToastHost, _clearToastsForTests } from '../app/toast';
 import { connectivity, fakeConnectivity, type FakeConnectivity } from '../platform/connectivity';
+import { appFiles, memoryFiles } from '../platform/files';
 import { fakeLauncher, launcher, type FakeLauncher } from '../platform/launcher';
 import { fakeLifecycle, lifecycle } from '../platform/lifecycle';
 import { memoryPreferences, preferences } from '../platform/preferences';
@@ -18,6 +19,7 @@ import { AppTheme, DisplayPrefs } from '../services/appTheme';
 import { CartStore } from '../services/cartStore';
 import { Lang } from '../services/i18n';
 import { Notifications } from '../services/notifications';
+import { ScanQueue } from '../services/scanning/scanQueue';
 import { Session } from '../services/session';
 import { SyncStatus } from '../services/syncStatus';
 import type { Json } from '../services/apiService';
@@ -51,6 +53,7 @@ let doubles: Pick<Mounted, 'connectivity' | 'launcher' | 'share'>;
 function installDoubles(): void {
   preferences.install(memoryPreferences());
   secureKv.install(memorySecureKv());
+  appFiles.install(memoryFiles());
   const net = fakeConnectivity(true);
   connectivity.install(net);
   lifecycle.install(fakeLifecycle());
@@ -115,6 +118,7 @@ export function resetScreenHarness(): void {
   Notifications.reset();
   CartStore._resetForTests();
   SyncStatus._resetForTests();
+  ScanQueue._resetForTests();
   DisplayPrefs.textScale.set(1.0);
   DisplayPrefs.iconSize.set(24);
   vi.restoreAllMocks();
