@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { issueToken } from '../auth.ts';
-import { createApp } from '../server.ts';
+import { createApp, startFakeService } from '../server.ts';
 import { createState, resetState } from '../state.ts';
 
 const state = createState({ productCount: 0 });
@@ -93,6 +93,34 @@ describe('the bulk stock sheet', () => {
     const stranger = await post(OWNER, body({ token: 'e', rows: [{ product_id: 101, value: 1 }] }));
     expect([stranger.status, stranger.body.message]).toEqual([422, 'The selected product is invalid.']);
     expect(product(3).stock_level).toBe(sugar + 5);
+  });
+});
+
+describe('the drop control', () => {
+  it('applies the next bulk post and loses its answer; the repeat gets the first answer', async () => {
+    const service = await startFakeService({ productCount: 0 });
+    try {
+      const owner = service.state.data.users.find((u) => u.email === OWNER)!;
+      const headers = {
+        Authorization: `Bearer ${issueToken(service.state, owner.id, 1)}`,
+        'Content-Type': 'application/json',
+      };
+      const send = () =>
+        fetch(service.url + '/api/inventory/bulk-stock', {
+          method: 'POST',
+          headers,
+          body: JSON.stringify(body({ mode: 'change', token: 'x', rows: [{ product_id: 3, value: 2 }] })),
+        });
+      const sugar = () => service.state.data.products.find((p) => p.id === 3)!.stock_level;
+      const before = sugar();
+      await fetch(service.url + '/__test/stock/drop-next', { method: 'POST' });
+      await expect(send()).rejects.toThrow();
+      expect(sugar()).toBe(before + 2);
+      const again = await send();
+      expect([again.status, sugar()]).toEqual([200, before + 2]);
+    } finally {
+      await service.close();
+    }
   });
 });
 
