@@ -28,10 +28,12 @@ test('the owner gets the report entries, the Swahili cashier only the plain tool
   await openAndSignIn(page, OWNER);
   await openMore(page);
   await expect(page.getByTestId('more-screen').getByRole('heading', { name: 'More' })).toBeVisible();
-  expect(await headers(page)).toEqual(['Reports', 'Tools', 'Account']);
+  expect(await headers(page)).toEqual(['Reports', 'Purchasing & stock', 'Tools', 'Account']);
   expect(await rowIds(page)).toEqual([
     'more-daily-report',
     'more-sales-analytics',
+    'more-expiry',
+    'more-bulk-stock',
     'more-offline-access',
     'more-display-settings',
     'more-support',
