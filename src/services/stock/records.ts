@@ -1,12 +1,14 @@
 // The stock screens' records, each read once from the service's answer (or the local cache) with
 // the rules for missing and odd values, so the screens never guard a field again.
 import { parseIntStrict, textForm } from '../../app/text';
-import { isJsonObject, type Json } from '../apiService';
+import type { Json } from '../apiService';
 import { toNum } from '../format';
 
 const LOW_CATALOGUE_STOCK = 10;
 const DEFAULT_MIN_STOCK = 10;
 
+// Kept free of the REST client, so a benchmark can load the readers in plain Node.
+const isJsonObject = (v: unknown): v is Json => v !== null && typeof v === 'object' && !Array.isArray(v);
 const absent = (v: unknown) => v === undefined || v === null;
 const text = (v: unknown): string => (absent(v) ? '' : textForm(v));
 const optionalText = (v: unknown): string | null => (absent(v) || v === '' ? null : textForm(v));
