@@ -209,7 +209,7 @@ const ProductCard = memo(function ProductCard({
           {product.name}
         </Typography>
         <Typography noWrap sx={{ color: 'app.accentText' }} data-testid="catalogue-price">
-          {product.price === null ? 'N/A' : trf('TSh :v1', [product.price])}
+          {product.price === null ? tr('N/A') : trf('TSh :v1', [product.price])}
         </Typography>
         <Typography
           noWrap
@@ -244,7 +244,7 @@ function showBarcode(product: CatalogueProduct): void {
         <DialogTitle>{product.name}</DialogTitle>
         <DialogContent>
           <Typography data-testid="barcode-line">
-            {trf('Barcode: :v1', [product.barcode ?? 'N/A'])}
+            {trf('Barcode: :v1', [product.barcode ?? tr('N/A')])}
           </Typography>
           <Box
             data-testid="barcode-box"
