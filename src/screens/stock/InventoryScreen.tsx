@@ -32,6 +32,8 @@ import { canScanDocuments } from '../MoreScreen';
 import { loadInventory, restock, restockQuantity } from './inventory';
 import { WindowedList } from './WindowedList';
 
+// Room under the last card, so the floating mode switch never covers it.
+const FAB_ROOM = 88;
 const CARD_HEIGHT = 76;
 
 // The scanned-documents list joins when it is built; until then its button stays off.
@@ -136,6 +138,7 @@ export function InventoryScreen(): ReactNode {
           testId="stock-list"
           count={lists?.all.length ?? 0}
           rowHeight={CARD_HEIGHT}
+          footer={FAB_ROOM}
           row={(i) => <StockCard row={lists!.all[i]!} />}
         />
       ) : lists === undefined ? null : lists.low.length === 0 ? (
@@ -165,6 +168,7 @@ export function InventoryScreen(): ReactNode {
             testId="low-list"
             count={lists.low.length}
             rowHeight={CARD_HEIGHT}
+            footer={FAB_ROOM}
             row={(i) => (
               <LowCard row={lists.low[i]!} busy={restocking} onRestock={(r) => void onRestock(r)} />
             )}

@@ -34,6 +34,8 @@ import { ScreenFrame } from '../../widgets/ScreenFrame';
 import { checkProduct, filterCatalogue, productFields, type ProductFields } from './catalogue';
 import { WindowedList } from './WindowedList';
 
+// Room under the last card, so the floating mode switch never covers it.
+const FAB_ROOM = 88;
 const CARD_HEIGHT = 92;
 
 interface Catalogue {
@@ -172,6 +174,7 @@ export function ProductsScreen(): ReactNode {
             testId="catalogue-list"
             count={shown.length}
             rowHeight={CARD_HEIGHT}
+            footer={FAB_ROOM}
             resetKey={`${textForm(categoryId)}|${search}`}
             row={(i) => <ProductCard product={shown[i]!} onEdit={openDialog} />}
           />
