@@ -32,6 +32,8 @@ test('the owner gets the report entries, the Swahili cashier only the plain tool
   expect(await rowIds(page)).toEqual([
     'more-daily-report',
     'more-sales-analytics',
+    'more-expiry',
+    'more-bulk-stock',
     'more-devaveviz',
     'more-offline-access',
     'more-display-settings',

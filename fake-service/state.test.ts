@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { businessesOf, permissionsOf, signedInRecord } from './auth.ts';
-import { createState, loadSeed } from './state.ts';
+import { createState, loadSeed, minStock } from './state.ts';
 
 const seed = loadSeed();
 
@@ -21,7 +21,8 @@ describe('seed', () => {
   });
 
   it('lists the base unit first and packs cheaper than their pieces', () => {
-    for (const p of seed.products) {
+    // One fixture is sold without unit prices, as the service allows.
+    for (const p of seed.products.filter((x) => x.uom_prices.length > 0)) {
       const [base, ...packs] = p.uom_prices;
       expect([base?.uom_id, base?.conversion_factor], p.name).toEqual([p.base_uom_id, 1]);
       for (const pack of packs) {
@@ -31,7 +32,7 @@ describe('seed', () => {
     }
     expect(seed.products.some((p) => p.uom_prices.length >= 3)).toBe(true);
     expect(
-      seed.products.filter((p) => p.tenant_id === 1 && p.stock_level <= p.min_stock_level).length,
+      seed.products.filter((p) => p.tenant_id === 1 && p.stock_level <= minStock(p)).length,
     ).toBeGreaterThan(3);
   });
 

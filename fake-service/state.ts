@@ -101,7 +101,8 @@ export interface Product {
   base_uom_id: number;
   cost_price: number;
   stock_level: number;
-  min_stock_level: number;
+  /** Absent: the service counts 10 (`minStock`). */
+  min_stock_level?: number;
   uom_prices: UomPrice[];
 }
 
@@ -166,6 +167,9 @@ export interface FakeState {
 }
 
 const SEED_FILES = ['businesses', 'roles', 'users', 'categories', 'products', 'customers'] as const;
+
+/** A product's minimum stock; the service counts 10 where none is set. */
+export const minStock = (p: Product): number => p.min_stock_level ?? 10;
 
 /** Reads the fixture files afresh, so an edited fixture shows at the next reset. */
 export function loadSeed(dir: string = SEED_DIR, productCount: number = GENERATED_PRODUCTS): SeedData {

@@ -4,7 +4,7 @@ import { Hono } from 'hono';
 import { requirePermission, requireUser } from '../auth.ts';
 import { jsonBody, notFound, validationError, type FakeEnv } from '../http.ts';
 import { FIRST_GENERATED_ID, generateProducts } from '../seed/generate.ts';
-import type { Customer, FakeState, Product } from '../state.ts';
+import { minStock, type Customer, type FakeState, type Product } from '../state.ts';
 import { testControls } from './testControls.ts';
 
 const DEFAULT_PER_PAGE = 50;
@@ -109,9 +109,7 @@ catalogueRoutes.post('/customers/:id/payments', async (c) => {
 catalogueRoutes.get('/inventory/low-stock', (c) => {
   const { business } = requireUser(c);
   const state = c.get('state');
-  const low = state.data.products.filter(
-    (p) => p.tenant_id === business.id && p.stock_level <= p.min_stock_level,
-  );
+  const low = state.data.products.filter((p) => p.tenant_id === business.id && p.stock_level <= minStock(p));
   return c.json({ data: low.map((p) => shownProduct(state, p)) });
 });
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { issueToken } from '../auth.ts';
 import { createApp } from '../server.ts';
-import { createState } from '../state.ts';
+import { createState, minStock } from '../state.ts';
 import { invoicesOf, type Invoice } from './pos.ts';
 
 const state = createState({ productCount: 0 });
@@ -33,7 +33,7 @@ describe('GET /reports/daily-summary', () => {
       sale('cash', 50_000, '2000-01-01T09:00:00Z'),
     );
     const owed = state.data.customers.filter((c) => c.tenant_id === 1 && c.balance > 0);
-    const low = state.data.products.filter((p) => p.tenant_id === 1 && p.stock_level <= p.min_stock_level);
+    const low = state.data.products.filter((p) => p.tenant_id === 1 && p.stock_level <= minStock(p));
 
     const res = await ask(tokenOf('owner@mamaasha.co.tz'));
     const { text } = (await res.json()) as { text: string };

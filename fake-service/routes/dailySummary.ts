@@ -3,7 +3,7 @@
 import { Hono } from 'hono';
 import { requirePermission } from '../auth.ts';
 import type { FakeEnv } from '../http.ts';
-import type { FakeState } from '../state.ts';
+import { minStock, type FakeState } from '../state.ts';
 import { invoicesOf } from './pos.ts';
 
 const EAT_OFFSET_MS = 3 * 3_600_000;
@@ -28,7 +28,7 @@ export function dailySummaryText(state: FakeState, tenantId: number, now = Date.
   const debtors = state.data.customers.filter((c) => c.tenant_id === tenantId && c.balance > 0);
   const owed = debtors.reduce((s, c) => s + c.balance, 0);
   const low = state.data.products
-    .filter((p) => p.tenant_id === tenantId && p.stock_level <= p.min_stock_level)
+    .filter((p) => p.tenant_id === tenantId && p.stock_level <= minStock(p))
     .sort((a, b) => a.stock_level - b.stock_level || a.name.localeCompare(b.name));
 
   const lines = [

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { Hono } from 'hono';
 import { requirePermission, requireUser, type SignedIn } from '../auth.ts';
 import { jsonBody, notFound, refuse, validationError, type FakeContext, type FakeEnv } from '../http.ts';
-import type { FakeState, SeedData } from '../state.ts';
+import { minStock, type FakeState, type SeedData } from '../state.ts';
 import { invoicesOf, type Invoice } from './pos.ts';
 
 const HOUR_MS = 3_600_000;
@@ -255,7 +255,7 @@ shiftsRoutes.get('/cashier/summary', (c) => {
       ? { id: shift.id, opened_at: shift.opened_at, cash_in_drawer: expectedNow(state, shift) }
       : null,
     low_stock_count: state.data.products.filter(
-      (p) => p.tenant_id === who.business.id && p.stock_level <= p.min_stock_level,
+      (p) => p.tenant_id === who.business.id && p.stock_level <= minStock(p),
     ).length,
   });
 });

@@ -186,7 +186,7 @@ export const MENU_ROWS: readonly MenuRow[] = [
     subtitle: 'Expired and soon to expire',
     icon: HourglassBottom,
     shown: can('inventory.view'),
-    tap: null,
+    tap: { route: '/stock-expiry' },
   },
   {
     section: 'Purchasing & stock',
@@ -195,7 +195,7 @@ export const MENU_ROWS: readonly MenuRow[] = [
     subtitle: 'Correct many quantities at once',
     icon: TableRows,
     shown: canAny('inventory.adjust', 'inventory.count'),
-    tap: null,
+    tap: { route: '/bulk-stock' },
   },
   {
     section: 'Purchasing & stock',

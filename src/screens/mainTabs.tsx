@@ -87,8 +87,8 @@ export const MANAGEMENT_TABS: readonly TabRow[] = [
     screen: null,
     permissions: ['fiscal.manage', 'reports.tax'],
   },
-  { label: 'Products', icon: Inventory2, screen: null, permissions: PRODUCTS },
-  { label: 'Inventory', icon: Warehouse, screen: null, permissions: ['inventory.view'] },
+  { label: 'Products', icon: Inventory2, screen: screenOf('/products'), permissions: PRODUCTS },
+  { label: 'Inventory', icon: Warehouse, screen: screenOf('/inventory'), permissions: ['inventory.view'] },
   { label: 'Customers', icon: People, screen: null, permissions: ['customers.view'] },
 ];
 
@@ -104,7 +104,7 @@ export const CASHIER_TABS: readonly TabRow[] = [
   { label: 'Sell', icon: PointOfSale, screen: PosScreen, permissions: SELL },
   { label: 'Orders', icon: ReceiptLong, screen: null, permissions: ORDERS },
   { label: 'Shift', icon: LockClock, screen: screenOf('/shifts'), permissions: SHIFT },
-  { label: 'Products', icon: Inventory2, screen: null, permissions: PRODUCTS },
+  { label: 'Products', icon: Inventory2, screen: screenOf('/products'), permissions: PRODUCTS },
   { label: 'Reports', icon: BarChart, screen: null, permissions: ['reports.sales'] },
 ];
 

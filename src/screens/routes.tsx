@@ -64,10 +64,16 @@ const DELIVERIES = {} satisfies Record<string, RouteRow>;
 // scanning
 const SCANNING = {
   '/devaveviz': { load: () => import('./scanning/DevavEvizScreen').then((m) => m.DevavEvizScreen) },
+  '/scan': { load: () => import('./scanning/ScanScreen').then((m) => m.ScanScreen) },
 } satisfies Record<string, RouteRow>;
 
 // stock: catalogue, inventory, bulk stock, expiry
-const STOCK = {} satisfies Record<string, RouteRow>;
+const STOCK = {
+  '/products': { load: () => import('./stock/ProductsScreen').then((m) => m.ProductsScreen) },
+  '/inventory': { load: () => import('./stock/InventoryScreen').then((m) => m.InventoryScreen) },
+  '/bulk-stock': { load: () => import('./stock/BulkStockScreen').then((m) => m.BulkStockScreen) },
+  '/stock-expiry': { load: () => import('./stock/ExpiryScreen').then((m) => m.ExpiryScreen) },
+} satisfies Record<string, RouteRow>;
 
 // purchasing: orders, quick purchase, reorder, payables
 const PURCHASING = {} satisfies Record<string, RouteRow>;
