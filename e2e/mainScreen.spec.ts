@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { openAndSignIn } from './helpers';
+import { openAndSignIn, toTill } from './helpers';
 
 // Two modes: cashier and management, starting in management.
 const OWNER = 'owner@mamaasha.co.tz';
@@ -81,7 +81,7 @@ test('on a tablet the mode switch carries its label @tablet', async ({ page }, t
 test('the mode switch never covers the cart bar or "Complete Sale" of the till', async ({ page }) => {
   await openAndSignIn(page, OWNER);
   await page.getByTestId('mode-fab').click();
-  await expect(page.getByTestId('pos-screen')).toBeVisible();
+  await toTill(page);
   await page.getByTestId('product-5').click();
   /** Whether a tap on the middle of the element reaches the element itself. */
   const reachable = (testId: string) =>

@@ -129,5 +129,5 @@ test('the More page stands beside no rail on a tablet @tablet', async ({ page })
   await openAndSignIn(page, 'hr@mamaasha.co.tz');
   await expect(page.getByTestId('more-screen')).toBeVisible();
   await expect(page.getByTestId('rail')).toHaveCount(0);
-  expect(await headers(page)).toEqual(['Reports', 'Purchasing & stock', 'Tools', 'Account']);
+  expect(await headers(page)).toEqual(['Tools', 'Account']);
 });
