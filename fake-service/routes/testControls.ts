@@ -64,6 +64,8 @@ interface PlannedDrop {
   method?: string;
 }
 
+const LOST_ANSWER = 'HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nContent-Length: 64\r\n\r\n{"';
+
 // Keyed by the seed data, so a reset forgets them.
 const drops = new WeakMap<SeedData, PlannedDrop[]>();
 
@@ -108,7 +110,9 @@ export function apiGate(): MiddlewareHandler<FakeEnv> {
       if (--drop.remaining <= 0) dropsOf(state.data).splice(dropsOf(state.data).indexOf(drop), 1);
       const socket = c.env?.incoming?.socket;
       if (!socket) return Response.error();
-      socket.destroy();
+      // Cut off inside the answer: a connection dropped before any byte would be sent again by
+      // the browser on its own, which is not what a lost answer looks like to the app.
+      socket.end(LOST_ANSWER, () => socket.destroy());
       c.res = new Response(null, { status: 503 });
       return;
     }

@@ -147,7 +147,7 @@ export const MENU_ROWS: readonly MenuRow[] = [
     subtitle: 'I bought stock: add it to the shop',
     icon: ShoppingCartCheckout,
     shown: can('purchase.create'),
-    tap: null,
+    tap: { route: '/record-purchase' },
   },
   {
     section: 'Purchasing & stock',
@@ -156,7 +156,7 @@ export const MENU_ROWS: readonly MenuRow[] = [
     subtitle: 'Approve and receive goods',
     icon: LocalShipping,
     shown: canAny('purchase.view', 'inventory.receive'),
-    tap: null,
+    tap: { route: '/purchases' },
   },
   {
     section: 'Purchasing & stock',
@@ -174,7 +174,7 @@ export const MENU_ROWS: readonly MenuRow[] = [
     subtitle: 'What we owe suppliers',
     icon: RequestQuote,
     shown: canAny('bookkeeping.manage', 'purchase.view'),
-    tap: null,
+    tap: { route: '/payables' },
   },
   {
     section: 'Purchasing & stock',
@@ -183,7 +183,7 @@ export const MENU_ROWS: readonly MenuRow[] = [
     subtitle: 'Stock running out, ready to order',
     icon: AddShoppingCart,
     shown: canAny('purchase.view', 'purchase.create'),
-    tap: null,
+    tap: { route: '/reorder' },
   },
   {
     section: 'Purchasing & stock',
