@@ -28,10 +28,14 @@ test('the owner gets the report entries, the Swahili cashier only the plain tool
   await openAndSignIn(page, OWNER);
   await openMore(page);
   await expect(page.getByTestId('more-screen').getByRole('heading', { name: 'More' })).toBeVisible();
-  expect(await headers(page)).toEqual(['Reports', 'Tools', 'Account']);
+  expect(await headers(page)).toEqual(['Reports', 'Purchasing & stock', 'Tools', 'Account']);
   expect(await rowIds(page)).toEqual([
     'more-daily-report',
     'more-sales-analytics',
+    'more-record-purchase',
+    'more-purchases',
+    'more-payables',
+    'more-reorder',
     'more-offline-access',
     'more-display-settings',
     'more-support',
@@ -126,5 +130,5 @@ test('the More page stands beside no rail on a tablet @tablet', async ({ page })
   await openAndSignIn(page, 'accounts@mamaasha.co.tz');
   await expect(page.getByTestId('more-screen')).toBeVisible();
   await expect(page.getByTestId('rail')).toHaveCount(0);
-  expect(await headers(page)).toEqual(['Reports', 'Tools', 'Account']);
+  expect(await headers(page)).toEqual(['Reports', 'Purchasing & stock', 'Tools', 'Account']);
 });

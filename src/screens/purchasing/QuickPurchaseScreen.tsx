@@ -36,6 +36,7 @@ import {
 import { LoadingBody, ScreenFrame } from '../../widgets/ScreenFrame';
 import { money, NOT_A_NUMBER, SOME_NUMBERS_BAD, isBadNumber } from './numbers';
 import { CentredText, ErrorLine, Unreached, confirm, useTheming } from './parts';
+import { methodLabel } from './payables';
 import {
   addFound,
   addNew,
@@ -430,7 +431,7 @@ export function MethodSelect({
     >
       {methods.map((m) => (
         <MenuItem key={m} value={m} data-testid={`method-${m}`}>
-          {m.toUpperCase().replaceAll('_', ' ')}
+          {methodLabel(m)}
         </MenuItem>
       ))}
     </TextField>
