@@ -31,7 +31,7 @@ async function call(method: string, path: string, body?: unknown, userId = MANAG
   return { status: res.status, body: (await res.json()) as Answer };
 }
 
-async function upload(name: string, bytes: Uint8Array) {
+async function upload(name: string, bytes: Uint8Array<ArrayBuffer>) {
   const form = new FormData();
   form.append('file', new Blob([bytes]), name);
   const res = await fetch(service.url + '/api/suppliers/import/preview', {

@@ -165,7 +165,7 @@ export const MENU_ROWS: readonly MenuRow[] = [
     subtitle: 'Contacts, products and prices',
     icon: Store,
     shown: canAny('purchase.view', 'inventory.receive'),
-    tap: null,
+    tap: { route: '/suppliers' },
   },
   {
     section: 'Purchasing & stock',

@@ -73,7 +73,9 @@ const PURCHASING = {
 } satisfies Record<string, RouteRow>;
 
 // suppliers
-const SUPPLIERS = {} satisfies Record<string, RouteRow>;
+const SUPPLIERS = {
+  '/suppliers': { load: () => import('./suppliers/SuppliersScreen').then((m) => m.SuppliersScreen) },
+} satisfies Record<string, RouteRow>;
 
 // people: HR, team, staff, my work, payroll, user accounts, profile
 const PEOPLE = {} satisfies Record<string, RouteRow>;
