@@ -34,6 +34,7 @@ test('the owner gets the report entries, the Swahili cashier only the plain tool
     'more-sales-analytics',
     'more-record-purchase',
     'more-purchases',
+    'more-suppliers',
     'more-payables',
     'more-reorder',
     'more-offline-access',
