@@ -235,6 +235,8 @@ export function PurchaseDetailScreen({ id }: { id: number }): ReactNode {
           p: 2,
           display: 'flex',
           flexDirection: 'column',
+          // A scrolled column: its parts keep their height.
+          '& > *': { flexShrink: 0 },
           gap: 1.5,
         }}
       >

@@ -216,6 +216,8 @@ function QuickPurchaseForm({ options }: { options: QuickOptions }): ReactNode {
         p: 2,
         display: 'flex',
         flexDirection: 'column',
+        // A scrolled column: its parts keep their height.
+        '& > *': { flexShrink: 0 },
         gap: 1.5,
       }}
     >

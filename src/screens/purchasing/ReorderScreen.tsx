@@ -113,6 +113,8 @@ function Suggested({ data, loadError = null }: { data: Suggestions; loadError?: 
         p: 2,
         display: 'flex',
         flexDirection: 'column',
+        // A scrolled column: its parts keep their height.
+        '& > *': { flexShrink: 0 },
         gap: 1.5,
       }}
     >

@@ -158,7 +158,9 @@ export function SupplierDetailScreen({ id }: { id: number }): ReactNode {
               sx={{ p: '10px 16px', flex: 1, minWidth: 0 }}
             >
               <Typography sx={{ fontWeight: 600 }}>{(link.isPreferred ? '★ ' : '') + link.name}</Typography>
-              <Typography sx={{ color: 'app.muted', fontSize: (t) => t.typography.pxToRem(13) }}>
+              <Typography
+                sx={{ color: 'app.muted', fontSize: (t) => t.typography.pxToRem(13), whiteSpace: 'pre-wrap' }}
+              >
                 {tr('Purchase price') +
                   ': ' +
                   _price(link.purchasePrice) +

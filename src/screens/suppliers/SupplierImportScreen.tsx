@@ -86,6 +86,8 @@ export function SupplierImportScreen(): ReactNode {
           p: 2,
           display: 'flex',
           flexDirection: 'column',
+          // A scrolled column: its parts keep their height.
+          '& > *': { flexShrink: 0 },
           gap: 1.5,
         }}
       >

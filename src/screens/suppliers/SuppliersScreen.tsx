@@ -252,6 +252,8 @@ export function SupplierFormScreen({ supplier }: { supplier: Supplier | null }):
           p: 2,
           display: 'flex',
           flexDirection: 'column',
+          // A scrolled column: its parts keep their height.
+          '& > *': { flexShrink: 0 },
           gap: 1.5,
         }}
       >
