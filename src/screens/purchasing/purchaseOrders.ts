@@ -7,9 +7,6 @@ import { numberText } from './numbers';
 /** The purchase screens' number text: 10, 2.50; no grouping. */
 export const poNumber = (n: number): string => numberText(n, 2);
 
-/** The received green of the order list; no named swatch has it. */
-const RECEIVED_GREEN = '#4ECCA3';
-
 /** The status chip's colour. */
 export function statusColour(status: string, t: Theme): string {
   switch (status) {
@@ -20,7 +17,8 @@ export function statusColour(status: string, t: Theme): string {
     case 'approved':
       return t.palette.tone.blue;
     case 'received':
-      return RECEIVED_GREEN;
+      // The order list's own green; no named swatch has it.
+      return '#4ECCA3';
     case 'cancelled':
       return t.palette.tone.red;
     default:
