@@ -32,6 +32,11 @@ test('the owner gets the report entries, the Swahili cashier only the plain tool
   expect(await rowIds(page)).toEqual([
     'more-daily-report',
     'more-sales-analytics',
+    'more-record-purchase',
+    'more-purchases',
+    'more-suppliers',
+    'more-payables',
+    'more-reorder',
     'more-expiry',
     'more-bulk-stock',
     'more-devaveviz',

@@ -2,7 +2,7 @@
 import { Hono, type MiddlewareHandler } from 'hono';
 import { expireTokens } from '../auth.ts';
 import { jsonBody, validationError, type FakeContext, type FakeEnv } from '../http.ts';
-import { resetState, type LoggedRequest, type PlannedFailure } from '../state.ts';
+import { resetState, type LoggedRequest, type PlannedFailure, type SeedData } from '../state.ts';
 
 const LOGGED_HEADERS = ['authorization', 'x-locale', 'x-device-id', 'content-type', 'accept'];
 const LOG_LIMIT = 1000;
@@ -57,6 +57,27 @@ function plannedAnswer(f: PlannedFailure): Response {
 
 const isPlainObject = (v: unknown) => v !== null && typeof v === 'object' && !Array.isArray(v);
 
+/** A planned lost answer: the request is applied, then its connection is dropped. */
+interface PlannedDrop {
+  remaining: number;
+  path?: string;
+  method?: string;
+}
+
+const LOST_ANSWER = 'HTTP/1.1 200 OK\r\nContent-Type: application/json\r\nContent-Length: 64\r\n\r\n{"';
+
+// Keyed by the seed data, so a reset forgets them.
+const drops = new WeakMap<SeedData, PlannedDrop[]>();
+
+function dropsOf(data: SeedData): PlannedDrop[] {
+  let list = drops.get(data);
+  if (!list) {
+    list = [];
+    drops.set(data, list);
+  }
+  return list;
+}
+
 /** First of all /api middleware: while unreachable the client gets a transport error, not an answer. */
 export function dropWhileUnreachable(): MiddlewareHandler<FakeEnv> {
   return async (c, next) => {
@@ -84,6 +105,17 @@ export function apiGate(): MiddlewareHandler<FakeEnv> {
     }
 
     await next();
+    const drop = dropsOf(state.data).find((d) => matches({ status: 0, ...d }, c.req.method, path));
+    if (drop) {
+      if (--drop.remaining <= 0) dropsOf(state.data).splice(dropsOf(state.data).indexOf(drop), 1);
+      const socket = c.env?.incoming?.socket;
+      if (!socket) return Response.error();
+      // Cut off inside the answer: a connection dropped before any byte would be sent again by
+      // the browser on its own, which is not what a lost answer looks like to the app.
+      socket.end(LOST_ANSWER, () => socket.destroy());
+      c.res = new Response(null, { status: 503 });
+      return;
+    }
     const res = c.res;
     if (res.status >= 200 && res.status < 300) {
       const body: unknown = await res
@@ -135,6 +167,25 @@ testControls.post('/fail-next', async (c) => {
     ...(body !== undefined ? { body } : {}),
   });
   return c.json({ planned: failures.length });
+});
+
+// POST /__test/drop-next-answer {path?, method?, count?}: the next matching request is applied as
+// usual, then its connection is dropped before the answer goes out, as a lost answer would be.
+testControls.post('/drop-next-answer', async (c) => {
+  const { count = 1, path, method } = await jsonBody(c);
+  const errors: Record<string, string[]> = {};
+  if (typeof count !== 'number' || !Number.isInteger(count) || count < 1)
+    errors.count = ['The count must be a whole number of at least 1.'];
+  if (path !== undefined && typeof path !== 'string') errors.path = ['The path must be a text.'];
+  if (method !== undefined && typeof method !== 'string') errors.method = ['The method must be a text.'];
+  if (Object.keys(errors).length) return validationError(errors);
+  const list = dropsOf(c.get('state').data);
+  list.push({
+    remaining: count as number,
+    ...(path !== undefined ? { path: path as string } : {}),
+    ...(method !== undefined ? { method: method as string } : {}),
+  });
+  return c.json({ planned: list.length });
 });
 
 testControls.get('/requests', (c) => {

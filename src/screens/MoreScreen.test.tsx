@@ -70,7 +70,7 @@ describe('the More menu by permission', () => {
     signIn(['reports.sales', 'purchase.view', 'inventory.view', 'devaveviz.scan']);
     expect(shown([], MENU_ROWS)).toEqual({
       Reports: ['daily-report', 'sales-analytics'],
-      'Purchasing & stock': ['expiry', 'devaveviz'],
+      'Purchasing & stock': ['purchases', 'suppliers', 'payables', 'reorder', 'expiry', 'devaveviz'],
       Tools: [
         'offline-access',
         'display-settings',

@@ -141,7 +141,7 @@ export const MENU_ROWS: readonly MenuRow[] = [
     subtitle: 'I bought stock: add it to the shop',
     icon: ShoppingCartCheckout,
     shown: can('purchase.create'),
-    tap: null,
+    tap: { route: '/record-purchase' },
   },
   {
     section: 'Purchasing & stock',
@@ -150,7 +150,7 @@ export const MENU_ROWS: readonly MenuRow[] = [
     subtitle: 'Approve and receive goods',
     icon: LocalShipping,
     shown: canAny('purchase.view', 'inventory.receive'),
-    tap: null,
+    tap: { route: '/purchases' },
   },
   {
     section: 'Purchasing & stock',
@@ -159,7 +159,7 @@ export const MENU_ROWS: readonly MenuRow[] = [
     subtitle: 'Contacts, products and prices',
     icon: Store,
     shown: canAny('purchase.view', 'inventory.receive'),
-    tap: null,
+    tap: { route: '/suppliers' },
   },
   {
     section: 'Purchasing & stock',
@@ -168,7 +168,7 @@ export const MENU_ROWS: readonly MenuRow[] = [
     subtitle: 'What we owe suppliers',
     icon: RequestQuote,
     shown: canAny('bookkeeping.manage', 'purchase.view'),
-    tap: null,
+    tap: { route: '/payables' },
   },
   {
     section: 'Purchasing & stock',
@@ -177,7 +177,7 @@ export const MENU_ROWS: readonly MenuRow[] = [
     subtitle: 'Stock running out, ready to order',
     icon: AddShoppingCart,
     shown: canAny('purchase.view', 'purchase.create'),
-    tap: null,
+    tap: { route: '/reorder' },
   },
   {
     section: 'Purchasing & stock',

@@ -76,10 +76,19 @@ const STOCK = {
 } satisfies Record<string, RouteRow>;
 
 // purchasing: orders, quick purchase, reorder, payables
-const PURCHASING = {} satisfies Record<string, RouteRow>;
+const PURCHASING = {
+  '/record-purchase': {
+    load: () => import('./purchasing/QuickPurchaseScreen').then((m) => m.QuickPurchaseScreen),
+  },
+  '/purchases': { load: () => import('./purchasing/PurchasesScreen').then((m) => m.PurchasesScreen) },
+  '/reorder': { load: () => import('./purchasing/ReorderScreen').then((m) => m.ReorderScreen) },
+  '/payables': { load: () => import('./purchasing/PayablesScreen').then((m) => m.PayablesScreen) },
+} satisfies Record<string, RouteRow>;
 
 // suppliers
-const SUPPLIERS = {} satisfies Record<string, RouteRow>;
+const SUPPLIERS = {
+  '/suppliers': { load: () => import('./suppliers/SuppliersScreen').then((m) => m.SuppliersScreen) },
+} satisfies Record<string, RouteRow>;
 
 // people: HR, team, staff, my work, payroll, user accounts, profile
 const PEOPLE = {} satisfies Record<string, RouteRow>;

@@ -5,9 +5,9 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import type { VarianceTone } from './shiftForms';
 
-/** The colour of a variance; a drawer that balances has the shifts' own green (not a theme swatch). */
+/** The colour of a variance; a drawer that balances has the mint green. */
 export function varianceColor(tone: VarianceTone): string {
-  if (tone === 'even') return '#4ECCA3';
+  if (tone === 'even') return 'tone.mint';
   return tone === 'near' ? 'tone.orangeAccent' : 'tone.redAccent';
 }
 
