@@ -229,3 +229,23 @@ test('without the service, and with the browser offline, the grid comes from the
   // Offline, the browser reports each failed request; nothing else may show.
   expect(consoleErrors.filter((e) => !/Failed to load resource: net::ERR_/.test(e))).toEqual([]);
 });
+
+test('a drag down closes the cart sheet on a phone', async ({ page }) => {
+  await openTill(page);
+  // Wheat flour sells in one unit only, so no pack picker comes first.
+  await tile(page, 5).click();
+  await page.getByTestId('cart-bar').click();
+  const sheet = page.getByTestId('cart-sheet');
+  await expect(sheet).toBeVisible();
+  const box = (await sheet.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + 16;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let i = 1; i <= 12; i++)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + i * 40 }] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await expect(sheet).toBeHidden();
+  // Closing the sheet keeps the cart.
+  await expect(page.getByTestId('cart-bar')).toContainText('1 items');
+});
