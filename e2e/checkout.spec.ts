@@ -195,15 +195,15 @@ test('a discount the cashier may not give alone is approved by a supervisor', as
 
 test('without the service a cash sale is queued with a provisional number and uploads once when it returns', async ({
   page,
-  control,
+  context,
 }) => {
   await openTill(page);
   // The checkout opened while the service answered, so the customers are there.
   const dialog = await checkout(page, WHEAT);
-  await control('unreachable', { on: true });
+  // No link at all: nothing sent can have reached the service.
+  await context.setOffline(true);
 
-  // A credit sale cannot wait for the service. Its fate stays unknown, so this checkout sends
-  // nothing else; a new one sells for cash.
+  // Credit and Lipa Namba cannot wait for the service.
   await dialog.getByTestId('pay-credit').click();
   await dialog.getByTestId('customer-select').click();
   await page.getByTestId('customer-2').click();
@@ -211,11 +211,14 @@ test('without the service a cash sale is queued with a provisional number and up
   await expect(page.getByTestId('toast')).toHaveText(
     "No connection. A credit sale needs the internet to check the customer's limit: take cash or mobile money, or try again when you are back online.",
   );
-  await dialog.getByTestId('checkout-cancel').click();
-  await expect(dialog).toBeHidden();
-  await page.getByTestId('cart-bar').click();
-  await page.getByTestId('cart-sheet').getByTestId('complete-sale').click();
-  await expect(dialog).toBeVisible();
+  await dialog.getByTestId('pay-lipa_namba').click();
+  await dialog.getByTestId('checkout-complete').click();
+  // Messages wait their turn: this one follows the first after its six seconds.
+  await expect(page.getByTestId('toast')).toHaveText(
+    'No connection. Lipa Namba needs the internet to reach the payment provider: take cash, or try again when you are back online.',
+    { timeout: 12_000 },
+  );
+  await dialog.getByTestId('pay-cash').click();
   await dialog.getByTestId('checkout-complete').click();
   await expect(receipt(page)).toContainText(/Receipt no: OFFLINE-[0-9A-F]{6}/);
   await expect(receipt(page)).toContainText('after upload');
@@ -225,7 +228,7 @@ test('without the service a cash sale is queued with a provisional number and up
   await expect(page.getByTestId('sync-pending')).toHaveText('1');
   expect(await recorded(page)).toEqual([]);
 
-  await control('unreachable', { on: false });
+  await context.setOffline(false);
   await page.getByTestId('sync-strip').click();
   await page.getByTestId('sync-now').click();
   await expect(page.getByTestId('sync-pending')).toBeHidden();
