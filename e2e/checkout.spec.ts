@@ -63,6 +63,20 @@ test('a cash sale gives change; card, mobile money, credit and a quotation each 
   // Cash: 12,000 for 9,000.
   let dialog = await checkout(page, WHEAT, BEANS);
   await expect(dialog.getByTestId('checkout-total')).toHaveText('TSh 9,000');
+  // Labels show in the case they are written, not upper-cased by the theme.
+  const shown = (id: string) => dialog.getByTestId(id).evaluate((el) => (el as HTMLElement).innerText);
+  expect([
+    await shown('checkout-complete'),
+    await shown('checkout-cancel'),
+    await shown('save-quote'),
+  ]).toEqual(['Complete Sale', 'Cancel', 'Save as quotation']);
+  // A payment chip keeps its drawn height but takes a tap just above it, within 48 px.
+  const tapAbove = await dialog.getByTestId('pay-card').evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2 - 22);
+    return [r.height < 48, hit !== null && el.contains(hit)];
+  });
+  expect(tapAbove).toEqual([true, true]);
   await field(page, 'tendered').fill('12000');
   await expect(dialog.getByTestId('change')).toHaveText('TSh 3,000');
   await dialog.getByTestId('checkout-complete').click();
@@ -139,9 +153,12 @@ test('a held cart is emptied from the till and comes back from the held list', a
 
 test('Hold then Complete Sale at once: the service keeps one hold and no sale', async ({ page }) => {
   await openTill(page);
-  const dialog = await checkout(page, WHEAT, BEANS);
-  await dialog.getByTestId('checkout-hold').click();
-  await dialog.getByTestId('checkout-complete').click({ force: true });
+  await checkout(page, WHEAT, BEANS);
+  // Both taps in one turn of the page, as fast as a finger can make them.
+  await page.evaluate(() => {
+    for (const id of ['checkout-hold', 'checkout-complete'])
+      document.querySelector<HTMLElement>(`[data-testid="${id}"]`)!.click();
+  });
   await expect(page.getByTestId('toast')).toHaveText('Cart held for later');
   await expect(page.getByTestId('cart-bar')).toContainText('Cart is empty');
   const holds = (await (await page.request.get('/__test/requests?path=/api/pos/carts/hold')).json()) as {
@@ -178,12 +195,13 @@ test('a discount the cashier may not give alone is approved by a supervisor', as
 
 test('without the service a cash sale is queued with a provisional number and uploads once when it returns', async ({
   page,
-  control,
+  context,
 }) => {
   await openTill(page);
   // The checkout opened while the service answered, so the customers are there.
   const dialog = await checkout(page, WHEAT);
-  await control('unreachable', { on: true });
+  // No link at all: nothing sent can have reached the service.
+  await context.setOffline(true);
 
   // Credit and Lipa Namba cannot wait for the service.
   await dialog.getByTestId('pay-credit').click();
@@ -204,17 +222,73 @@ test('without the service a cash sale is queued with a provisional number and up
   await dialog.getByTestId('checkout-complete').click();
   await expect(receipt(page)).toContainText(/Receipt no: OFFLINE-[0-9A-F]{6}/);
   await expect(receipt(page)).toContainText('after upload');
+  // Headed by the shop that sold, not the receipt's default.
+  await expect(receipt(page)).toContainText('DUKA LA MAMA ASHA');
   await closeReceiptAndSeeEmptyCart(page);
   await expect(page.getByTestId('sync-pending')).toHaveText('1');
   expect(await recorded(page)).toEqual([]);
 
-  await control('unreachable', { on: false });
+  await context.setOffline(false);
   await page.getByTestId('sync-strip').click();
   await page.getByTestId('sync-now').click();
   await expect(page.getByTestId('sync-pending')).toBeHidden();
   const sales = await recorded(page);
   expect(sales).toHaveLength(1);
   expect(sales[0]!.client_ref).not.toBeNull();
+});
+
+test('a 503 at checkout queues the sale under its reference, and it uploads once', async ({
+  page,
+  control,
+}) => {
+  await openTill(page);
+  const dialog = await checkout(page, WHEAT);
+  await control('fail-next', {
+    status: 503,
+    path: '/api/pos/invoices',
+    body: '<html>Service Unavailable</html>',
+  });
+  await dialog.getByTestId('checkout-complete').click();
+  await expect(receipt(page)).toContainText(/Receipt no: OFFLINE-[0-9A-F]{6}/);
+  await closeReceiptAndSeeEmptyCart(page);
+  await page.getByTestId('sync-strip').click();
+  await page.getByTestId('sync-now').click();
+  await expect(page.getByTestId('sync-pending')).toBeHidden();
+  const sales = await recorded(page);
+  expect(sales).toHaveLength(1);
+  const posts = (await (await page.request.get('/__test/requests?path=/api/pos/invoices')).json()) as {
+    requests: Array<{ method: string; body: { client_ref: string } }>;
+  };
+  const refs = posts.requests.filter((r) => r.method === 'POST').map((r) => r.body.client_ref);
+  expect(refs).toEqual([sales[0]!.client_ref, sales[0]!.client_ref]);
+});
+
+test('a lost Lipa Namba answer followed by cash ends with one sale at the service that matches its receipt', async ({
+  page,
+}) => {
+  await openTill(page);
+  const dialog = await checkout(page, WHEAT);
+  await dialog.getByTestId('pay-lipa_namba').click();
+  // The service records the sale; its answer is lost on the way back.
+  let lose = true;
+  await page.route('**/api/pos/invoices', async (route) => {
+    if (!lose) return route.fallback();
+    lose = false;
+    await route.fetch();
+    await route.abort('connectionreset');
+  });
+  await dialog.getByTestId('checkout-complete').click();
+  await expect(page.getByTestId('toast')).toHaveText(/^No connection\. Lipa Namba needs the internet/);
+  await dialog.getByTestId('pay-cash').click();
+  await dialog.getByTestId('checkout-complete').click();
+  // The service held the Lipa Namba sale: that is what follows, and what the receipt says.
+  const lipa = page.getByTestId('lipa-namba');
+  await expect(lipa).toContainText('Waiting for payment');
+  await page.getByTestId('lipa-close').click();
+  await expect(receipt(page)).toContainText(/PaymentAWAITING PAYMENT \(LIPA NAMBA\)/);
+  const sales = await recorded(page);
+  expect(sales).toHaveLength(1);
+  expect(sales[0]!.payments).toEqual([expect.objectContaining({ method: 'lipa_namba' })]);
 });
 
 test('a refused upload waits on the pending sales screen, is retried, and discarded', async ({

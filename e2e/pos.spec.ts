@@ -230,3 +230,47 @@ test('without the service, and with the browser offline, the grid comes from the
   // Offline, the browser reports each failed request; nothing else may show.
   expect(consoleErrors.filter((e) => !/Failed to load resource: net::ERR_/.test(e))).toEqual([]);
 });
+
+test('a drag down closes the cart sheet on a phone', async ({ page }) => {
+  await openTill(page);
+  // Wheat flour sells in one unit only, so no pack picker comes first.
+  await tile(page, 5).click();
+  await page.getByTestId('cart-bar').click();
+  const sheet = page.getByTestId('cart-sheet');
+  await expect(sheet).toBeVisible();
+  const box = (await sheet.boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + 16;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let i = 1; i <= 12; i++)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + i * 40 }] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await expect(sheet).toBeHidden();
+  // Closing the sheet keeps the cart.
+  await expect(page.getByTestId('cart-bar')).toContainText('1 items');
+});
+
+test('a catalogue whose first page answers at once and the rest slowly fills the grid, never "Offline mode"', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(60_000);
+  const token = await apiToken(request);
+  const tail = await request.get('/api/products?per_page=200&page=3', {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  const { data } = (await tail.json()) as { data: Array<{ id: number; name: string }> };
+  const last = data[data.length - 1]!;
+  // Every page after the first comes after the till's 10-second deadline.
+  await page.route(/\/api\/products\?(.*&)?page=([2-9]|\d\d+)(&|$)/, async (route) => {
+    await new Promise((r) => setTimeout(r, 11_000));
+    await route.continue();
+  });
+  await quietStart(page);
+  await openAndSignIn(page, CASHIER);
+  await expect(page.getByTestId('pos-screen')).toBeVisible();
+  await page.getByTestId('pos-search').fill(last.name);
+  await expect(tile(page, last.id)).toBeVisible({ timeout: 40_000 });
+  await expect(page.getByTestId('toast')).toHaveCount(0);
+});

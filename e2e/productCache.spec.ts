@@ -82,15 +82,10 @@ test('the product cache runs in its worker under the CSP and survives a reload',
   expect(await page.evaluate(() => window.cache.getProductByBarcode('0000'))).toBeNull();
   expect((await page.evaluate(() => window.cache.getLowStock())).map((r) => r.id)).toEqual([2]);
 
-  // A failing batch comes back as a rejection with SQLite's message, and stores nothing.
-  const refused = await page.evaluate(() =>
-    window.cache.saveProducts([{ id: 9, name: 'Sabuni' }, { id: 10 }]).then(
-      () => 'stored',
-      (e: Error) => e.message,
-    ),
-  );
-  expect(refused).toMatch(/NOT NULL constraint failed: products\.name/);
-  expect(await page.evaluate(async () => (await window.cache.getProducts()).length)).toBe(3);
+  // A row the table cannot hold (no name) is left out; the others of its batch are stored.
+  await page.evaluate(() => window.cache.saveProducts([{ id: 9, name: 'Sabuni' }, { id: 10 }]));
+  const ids = await page.evaluate(async () => (await window.cache.getProducts()).map((r) => r.id));
+  expect([...ids].sort()).toEqual([1, 2, 3, 9]);
 
   expect(guardedWorkers).toBe(2);
   expect(wasm.length).toBeGreaterThan(0);

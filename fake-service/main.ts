@@ -7,7 +7,14 @@ import { startFakeService, type RunningService } from './server.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const DEFAULT_PORT = 8080;
-const DEMO_USERS = ['cashier@mamaasha.co.tz', 'owner@mamaasha.co.tz'];
+/** Each demo sign-in and what it shows. */
+const DEMO_USERS: Array<[email: string, shows: string]> = [
+  ['cashier@mamaasha.co.tz', 'one mode (the till), in Swahili'],
+  ['cashier2@mamaasha.co.tz', 'one mode (the till), in English'],
+  ['owner@mamaasha.co.tz', 'two modes (cashier and management) with the mode switch'],
+  ['hamisi@kilihardware.co.tz', 'two businesses to choose from at sign-in'],
+  ['fatuma@biasharampya.co.tz', 'the first-run setup of a new business'],
+];
 
 const { values } = parseArgs({
   options: { port: { type: 'string' }, dist: { type: 'string' }, host: { type: 'string' } },
@@ -37,9 +44,9 @@ try {
 console.log(`KIRVO POS demo: http://localhost:${service.port}/`);
 if (!existsSync(path.join(distDir, 'index.html')))
   console.log(`  (no built app in ${distDir}: run npm run build first)`);
-for (const email of DEMO_USERS) {
-  const user = service.state.data.users.find((u) => u.email === email)!;
-  console.log(`  sign in as ${user.role}: ${user.email} / ${user.password}`);
+for (const [email, shows] of DEMO_USERS) {
+  const user = service.state.data.users.find((u) => u.email === email);
+  if (user) console.log(`  ${user.email} / ${user.password}  (${user.role}: ${shows})`);
 }
 
 const stop = () => void service.close().then(() => process.exit(0));

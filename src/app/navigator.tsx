@@ -8,7 +8,7 @@ import {
   type ReactNode,
 } from 'react';
 import Dialog from '@mui/material/Dialog';
-import Drawer from '@mui/material/Drawer';
+import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 
 export type RouteKind = 'page' | 'dialog' | 'sheet';
 
@@ -386,9 +386,18 @@ function RouteView({ route, hidden }: { route: AnyRoute; hidden: boolean }): Rea
   }
   if (route.kind === 'sheet') {
     return (
-      <Drawer open={!hidden} keepMounted anchor="bottom" onClose={dismiss} data-route={route.name ?? 'sheet'}>
+      // Dragged down, a sheet closes as a tap on its barrier does.
+      <SwipeableDrawer
+        open={!hidden}
+        keepMounted
+        anchor="bottom"
+        onClose={dismiss}
+        onOpen={() => undefined}
+        disableSwipeToOpen
+        data-route={route.name ?? 'sheet'}
+      >
         {content}
-      </Drawer>
+      </SwipeableDrawer>
     );
   }
   return (

@@ -147,6 +147,9 @@ export function kirvoTheme(brightness: Brightness, opts: KirvoThemeOptions): The
       fontFamily: '"Roboto", "Helvetica", "Arial", sans-serif',
       // MUI derives every variant (and pxToRem) from this, so all text follows the scale.
       fontSize: 14 * opts.textScale,
+      // Labels in the case they are written ("Complete Sale"), as Material 3 draws them; a label
+      // written in capitals ("LOGIN") stays so.
+      button: { textTransform: 'none' },
     },
     components: {
       MuiModal: { defaultProps: portal },
@@ -211,6 +214,17 @@ export function kirvoTheme(brightness: Brightness, opts: KirvoThemeOptions): The
           root: {
             color: text,
             '&.MuiChip-outlined': { borderColor: border },
+            // A tappable chip is drawn at its own size but takes taps over 48 px of height.
+            '&.MuiChip-clickable': { position: 'relative', overflow: 'visible' },
+            '&.MuiChip-clickable::after': {
+              content: '""',
+              position: 'absolute',
+              left: 0,
+              right: 0,
+              top: '50%',
+              height: 48,
+              transform: 'translateY(-50%)',
+            },
             '&.MuiChip-filledPrimary': {
               backgroundColor: primary,
               color: onPrimary,

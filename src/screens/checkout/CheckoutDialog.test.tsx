@@ -6,10 +6,11 @@ import { ToastHost, _clearToastsForTests } from '../../app/toast';
 import { ApiService, type Json } from '../../services/apiService';
 import type { CartLine } from '../../services/cartStore';
 import { DevicePolicy } from '../../services/devicePolicy';
+import { OfflineDatabase } from '../../services/offlineDatabase';
 import { OfflineSales, type QueuedSale } from '../../services/offlineSales';
 import { Session } from '../../services/session';
 import { SyncStatus } from '../../services/syncStatus';
-import { openCheckout, type CheckoutAnswer } from './CheckoutDialog';
+import { _forgetCarriedForTests, openCheckout, type CheckoutAnswer } from './CheckoutDialog';
 
 const SELLER = ['sales.checkout', 'sales.quote'];
 const LINES: CartLine[] = [{ key: 'a', product_id: 7, name: 'Sugar 1kg', price: 2500, qty: 4 }];
@@ -62,6 +63,7 @@ beforeEach(() => {
 
 afterEach(() => {
   Navigator._resetForTests();
+  _forgetCarriedForTests();
   _clearToastsForTests();
   DevicePolicy._resetForTests();
   Session.user = {};
@@ -250,6 +252,34 @@ describe('CheckoutDialog', () => {
       expect(done).toMatchObject({ invoice: { invoice_type: 'cash' } });
     });
 
+    it('a new checkout of the same cart takes the sending up again', async () => {
+      posts(new NetworkUnavailable(), new NetworkUnavailable(), REPLY);
+      await lostLipa();
+      await waitFor(() => expect(posted).toHaveLength(2));
+      await waitFor(() => expect(screen.getByTestId('checkout-complete')).toBeEnabled());
+      tap('checkout-cancel');
+      await answer;
+      await waitFor(() => expect(screen.queryByTestId('checkout')).toBeNull());
+      act(() => {
+        answer = openCheckout({ items: LINES, total: 10000, quoteId: null });
+      });
+      fireEvent.click(await screen.findByTestId('checkout-complete'));
+      await expect(answer).resolves.toMatchObject({
+        invoice: { invoice_type: 'AWAITING PAYMENT (Lipa Namba)' },
+      });
+      expect(posted[2]).toEqual(posted[0]);
+    });
+
+    it('a request that could not leave the phone (no link at all) leaves nothing to settle', async () => {
+      vi.spyOn(OfflineDatabase, 'isOnline').mockResolvedValue(false);
+      posts(new NetworkUnavailable(), new NetworkUnavailable());
+      const enqueue = vi.spyOn(OfflineSales, 'enqueue').mockResolvedValue();
+      await lostLipa();
+      await expect(answer).resolves.toMatchObject({ invoice: { offline: true, invoice_type: 'cash' } });
+      expect(posted.map((b) => (b.payments as Json[])[0]!.method)).toEqual(['lipa_namba', 'cash']);
+      expect(enqueue).toHaveBeenCalledOnce();
+    });
+
     it('while the answer stays lost, nothing else is sent or queued', async () => {
       const enqueue = vi.spyOn(OfflineSales, 'enqueue');
       posts(new NetworkUnavailable(), new NetworkUnavailable());
@@ -330,6 +360,7 @@ describe('CheckoutDialog', () => {
     tap('checkout-complete');
     expect(screen.getByTestId('checkout-hold')).toBeDisabled();
     tap('checkout-hold');
+    await waitFor(() => expect(posted).toHaveLength(1));
     await act(async () => reply(REPLY));
     expect(await answer).toMatchObject({ action: 'complete' });
     expect(hold).not.toHaveBeenCalled();

@@ -27,6 +27,7 @@ import { CartStore } from '../../services/cartStore';
 import { DevicePolicy } from '../../services/devicePolicy';
 import { toNum, tsh } from '../../services/format';
 import { tr, trf } from '../../services/i18n';
+import { OfflineDatabase } from '../../services/offlineDatabase';
 import { OfflineSales } from '../../services/offlineSales';
 import { Session } from '../../services/session';
 import { SyncStatus } from '../../services/syncStatus';
@@ -78,21 +79,47 @@ const METHODS: readonly Choice<PayMethod>[] = [
 
 const showError = (text: string) => toast(text, { error: true, durationMs: ERROR_MS });
 
+const hasLink = (): Promise<boolean> => OfflineDatabase.isOnline().catch(() => true);
+
+const cartKey = (items: readonly CartLine[], total: number, quoteId: number | null): string =>
+  JSON.stringify([CartStore.itemObjects(items), total, quoteId]);
+
+// A sending of unknown fate outlives its checkout, for the next checkout of the same cart only.
+let carried: { cart: string; sale: SaleInput } | null = null;
+
+function takeCarried(cart: string): SaleInput | null {
+  const sale = carried?.cart === cart ? carried.sale : null;
+  carried = null;
+  return sale;
+}
+
+function carryOver(cart: string, sale: SaleInput | null): void {
+  carried = sale === null ? null : { cart, sale };
+}
+
+export function _forgetCarriedForTests(): void {
+  carried = null;
+}
+
 /** Whether two sendings would ask the service for the same sale. */
 const sameSale = (a: SaleInput, b: SaleInput): boolean =>
   JSON.stringify(onlineBody(a, null)) === JSON.stringify(onlineBody(b, null));
 
 function Checkout({ items, total, quoteId }: CheckoutArgs): ReactNode {
   const route = useRoute<CheckoutAnswer>();
+  const [cart] = useState(() => cartKey(items, total, quoteId));
+  // A checkout of the same cart closed with a sending of unknown fate takes that sending up again.
+  const [adopted] = useState(() => takeCarried(cart));
   // One reference for every sending of this checkout and its queued copy; a new one only once the
   // service has refused what was sent under the old one.
-  const [clientRef, setClientRef] = useState(() => OfflineSales.newRef());
+  const [clientRef, setClientRef] = useState(() => adopted?.clientRef ?? OfflineSales.newRef());
   /**
    * The sending whose answer was lost and which could not wait in the queue: the service may hold
    * it. Under this reference it can hold no other sale, so it is what goes next, whatever the
    * cashier changed, until the service's answer tells its fate.
    */
-  const unsettled = useRef<SaleInput | null>(null);
+  const unsettled = useRef<SaleInput | null>(adopted);
+  useEffect(() => () => carryOver(cart, unsettled.current), [cart]);
   const [method, setMethod] = useState<PayMethod>('cash');
   const [mobileNetwork, setMobileNetwork] = useState('mpesa');
   const [lipaProvider, setLipaProvider] = useState('');
@@ -169,14 +196,15 @@ function Checkout({ items, total, quoteId }: CheckoutArgs): ReactNode {
     return number !== null && number !== '' ? { ...receipt, customer_phone: textForm(number) } : receipt;
   }
 
-  async function saveOffline(s: SaleInput, approvalSent: boolean): Promise<void> {
+  /** `mayBeHeld`: the sending may have reached the service (the phone had a link when it left). */
+  async function saveOffline(s: SaleInput, approvalSent: boolean, mayBeHeld: boolean): Promise<void> {
     const refusal = offlineRefusal(s, approvalSent, {
       expired: DevicePolicy.offlineExpired,
       maxHours: DevicePolicy.maxHours,
       canDiscount: Session.can('sales.discount'),
     });
     if (refusal !== null) {
-      unsettled.current = s;
+      if (mayBeHeld) unsettled.current = s;
       busy(false);
       showError(refusal);
       return;
@@ -186,7 +214,7 @@ function Checkout({ items, total, quoteId }: CheckoutArgs): ReactNode {
       await OfflineSales.enqueue(queuedSale(s, soldAt));
     } catch (e) {
       if (!route.isActive) return;
-      unsettled.current = s;
+      if (mayBeHeld) unsettled.current = s;
       busy(false);
       showError(errorText(e));
       return;
@@ -215,6 +243,8 @@ function Checkout({ items, total, quoteId }: CheckoutArgs): ReactNode {
     let approval: Json | null = null;
     for (;;) {
       let reply: Json;
+      // Without any link the request cannot leave the phone, so its failure leaves nothing behind.
+      const linked = await hasLink();
       try {
         reply = await ApiService.postInvoice(onlineBody(s, approval));
       } catch (e) {
@@ -243,7 +273,7 @@ function Checkout({ items, total, quoteId }: CheckoutArgs): ReactNode {
         if (e instanceof NetworkUnavailable) {
           // The strip must not go on saying "Online" while the sale waits for the service.
           unawaited(() => SyncStatus.check());
-          await saveOffline(s, approval !== null);
+          await saveOffline(s, approval !== null, linked);
           return;
         }
         busy(false);
