@@ -29,6 +29,7 @@ import { browserTcpPrinterLink, tcpPrinterLink } from './platform/tcpPrinter';
 import { browserShareSheet, shareSheet } from './platform/share';
 import { barcodeCamera, browserBarcodeCamera } from './platform/camera';
 import { browserImagePicker, imagePicker } from './platform/imagePicker';
+import { browserSignatureImage, signatureImage } from './platform/signature';
 import { TenantCache } from './services/secureStore';
 import { CartStore } from './services/cartStore';
 import { ApiService } from './services/apiService';
@@ -57,6 +58,7 @@ function installPlatform(): void {
   shareSheet.install(browserShareSheet());
   barcodeCamera.install(browserBarcodeCamera());
   imagePicker.install(browserImagePicker());
+  signatureImage.install(browserSignatureImage());
   // The picker's code loads with the first product that has packs.
   CartStore.packPicker = (...args) => import('./widgets/PackPicker').then((m) => m.showPackPicker(...args));
   TenantCache.clearer = () => import('./services/offlineDatabase').then((m) => m.OfflineDatabase.clearAll());
