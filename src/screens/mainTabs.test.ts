@@ -122,7 +122,7 @@ describe('the tabs a user sees', () => {
 
   it('gives only the tabs whose screens are built', () => {
     signIn(OWNER);
-    expect(chooseTabs(noop).map((t) => t.label)).toEqual(['POS', 'Shift']);
+    expect(chooseTabs(noop).map((t) => t.label)).toEqual(['POS', 'Shift', 'Deliveries']);
     signIn([]);
     expect(chooseTabs(noop)).toEqual([]);
   });
