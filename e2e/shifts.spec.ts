@@ -93,8 +93,10 @@ test('a cashier opens a shift, sells for cash, drops cash to the safe and closes
   // The current shift is a blind one: no expected cash to show.
   await expect(screen.getByTestId('shift-expected')).toHaveCount(0);
 
-  // A cash sale of TSh 5,000 at the till.
-  await tab(page, 'Sell').click();
+  // A cash sale of TSh 5,000 at the till, reached by the dashboard's Sell button.
+  await tab(page, 'Dashboard').click();
+  await dash.getByTestId('sell-button').click();
+  await expect(page.getByTestId('pos-screen')).toBeVisible();
   await page.getByTestId(`product-${WHEAT}`).click();
   await page.getByTestId('cart-bar').click();
   await page.getByTestId('cart-sheet').getByTestId('complete-sale').click();

@@ -30,6 +30,7 @@ import { browserShareSheet, shareSheet } from './platform/share';
 import { barcodeCamera, browserBarcodeCamera } from './platform/camera';
 import { browserImagePicker, imagePicker } from './platform/imagePicker';
 import { appFiles, opfsFiles } from './platform/files';
+import { browserSignatureImage, signatureImage } from './platform/signature';
 import { TenantCache } from './services/secureStore';
 import { CartStore } from './services/cartStore';
 import { ApiService } from './services/apiService';
@@ -59,6 +60,7 @@ function installPlatform(): void {
   barcodeCamera.install(browserBarcodeCamera());
   imagePicker.install(browserImagePicker());
   appFiles.install(opfsFiles());
+  signatureImage.install(browserSignatureImage());
   // The picker's code loads with the first product that has packs.
   CartStore.packPicker = (...args) => import('./widgets/PackPicker').then((m) => m.showPackPicker(...args));
   TenantCache.clearer = () => import('./services/offlineDatabase').then((m) => m.OfflineDatabase.clearAll());

@@ -122,7 +122,13 @@ describe('the tabs a user sees', () => {
 
   it('gives only the tabs whose screens are built', () => {
     signIn(OWNER);
-    expect(chooseTabs(noop).map((t) => t.label)).toEqual(['POS', 'Shift', 'Products', 'Inventory']);
+    expect(chooseTabs(noop).map((t) => t.label)).toEqual([
+      'POS',
+      'Shift',
+      'Deliveries',
+      'Products',
+      'Inventory',
+    ]);
     signIn([]);
     expect(chooseTabs(noop)).toEqual([]);
   });

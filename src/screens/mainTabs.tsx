@@ -67,7 +67,7 @@ export const MANAGEMENT_TABS: readonly TabRow[] = [
   {
     label: 'Deliveries',
     icon: LocalShipping,
-    screen: null,
+    screen: screenOf('/deliveries'),
     permissions: ['delivery.view', 'delivery.manage', 'delivery.pack'],
   },
   { label: 'My work', icon: Badge, screen: null, permissions: [] },

@@ -59,7 +59,9 @@ const SHIFTS = {
 } satisfies Record<string, RouteRow>;
 
 // deliveries
-const DELIVERIES = {} satisfies Record<string, RouteRow>;
+const DELIVERIES = {
+  '/deliveries': { load: () => import('./deliveries/DeliveriesScreen').then((m) => m.DeliveriesScreen) },
+} satisfies Record<string, RouteRow>;
 
 // scanning
 const SCANNING = {

@@ -3,8 +3,9 @@ import { parseNum } from '../../app/text';
 import { toNum } from '../../services/format';
 import { tr } from '../../services/i18n';
 
-/** Refused instead of being read as 0: "150,000" must never count as nothing. */
-export const NOT_A_NUMBER = 'Enter the amount in figures only, without commas or letters.';
+import { MONEY_NOT_A_NUMBER } from '../../services/ops/records';
+
+export const NOT_A_NUMBER = MONEY_NOT_A_NUMBER;
 
 export type Checked<T> = { body: T } | { bad: string };
 

@@ -3,8 +3,9 @@
 import { ApiException, PlainError } from '../../app/errors';
 import { textForm } from '../../app/text';
 import { isJsonObject, type Json } from '../apiService';
-import { toNum } from '../format';
+import { toNum, tsh } from '../format';
 import { tr } from '../i18n';
+import { Session } from '../session';
 
 /** A text member: its text form, or null when absent or null. */
 export const textOrNull = (v: unknown): string | null => (v === undefined || v === null ? null : textForm(v));
@@ -83,3 +84,92 @@ export function opsErrorText(e: unknown): string {
   if (e instanceof ApiException || e instanceof PlainError) return e.message;
   return tr('No connection');
 }
+
+/** Refused instead of being read as 0: "150,000" must never count as nothing. */
+export const MONEY_NOT_A_NUMBER = 'Enter the amount in figures only, without commas or letters.';
+
+export interface DeliveryItem {
+  qty: unknown;
+  name: string;
+}
+
+export interface DeliveryEvent {
+  createdAt: string;
+  status: string;
+  note: string | null;
+}
+
+export interface DeliveryRecord {
+  id: number;
+  idText: string;
+  status: string;
+  address: string;
+  contactName: string | null;
+  contactPhone: string | null;
+  items: DeliveryItem[];
+  codAmount: number;
+  codCollected: number;
+  codOutstanding: number;
+  codRemittedAt: string | null;
+  notes: string | null;
+  driver: string | null;
+  invoiceNo: string | null;
+  recipientName: string | null;
+  hasSignature: boolean;
+  hasPhoto: boolean;
+  failedReason: string | null;
+  events: DeliveryEvent[];
+}
+
+export function readDelivery(d: Json): DeliveryRecord {
+  return {
+    id: idOf(d.id),
+    idText: textOf(d.id),
+    status: textOf(d.status),
+    address: textForm(d.address),
+    contactName: textOrNull(d.contact_name),
+    contactPhone: textOrNull(d.contact_phone),
+    items: objects(d.items).map((i) => ({ qty: i.qty, name: textForm(i.name) })),
+    // A missing amount counts as nothing to collect.
+    codAmount: toNum(d.cod_amount ?? 0),
+    codCollected: toNum(d.cod_collected ?? 0),
+    codOutstanding: toNum(d.cod_outstanding ?? 0),
+    codRemittedAt: textOrNull(d.cod_remitted_at),
+    notes: textOrNull(d.notes),
+    driver: textOrNull(d.driver),
+    invoiceNo: textOrNull(d.invoice_no),
+    recipientName: textOrNull(d.recipient_name),
+    hasSignature: d.has_signature === true,
+    hasPhoto: d.has_photo === true,
+    failedReason: textOrNull(d.failed_reason),
+    events: objects(d.events).map((e) => ({
+      createdAt: textOf(e.created_at),
+      status: textForm(e.status),
+      note: textOrNull(e.note),
+    })),
+  };
+}
+
+export interface SaleRow {
+  id: number;
+  label: string;
+  status: string | null;
+}
+
+export interface DriverRow {
+  id: number;
+  name: string;
+}
+
+export const readDriver = (d: Json): DriverRow => ({ id: idOf(d.id), name: textForm(d.name) });
+
+/** A delivery's driver: may update deliveries but does not manage them. Read afresh each time. */
+export function isDriver(): boolean {
+  return Session.can('delivery.update') && !Session.can('delivery.manage');
+}
+
+export const readSale = (s: Json): SaleRow => ({
+  id: idOf(s.id),
+  label: `${textForm(s.invoice_number)} · ${textForm(s.customer_name)} · ${tsh(s.total)}`,
+  status: textOrNull(s.status),
+});

@@ -1,0 +1,6 @@
+import { browserSignatureImage, signatureImage } from '../../src/platform/signature';
+import { SignatureController } from '../../src/widgets/signatureController';
+
+// The signature export on a real canvas: a test draws strokes and reads the PNG back.
+signatureImage.install(browserSignatureImage());
+Object.assign(window, { SignatureController });
