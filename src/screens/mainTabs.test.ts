@@ -122,9 +122,14 @@ describe('the tabs a user sees', () => {
 
   it('gives only the tabs whose screens are built', () => {
     signIn(OWNER);
-    expect(chooseTabs(noop).map((t) => t.label)).toEqual(['POS']);
+    expect(chooseTabs(noop).map((t) => t.label)).toEqual(['POS', 'My work']);
+    // My work needs no permission.
     signIn([]);
-    expect(chooseTabs(noop)).toEqual([]);
+    expect(chooseTabs(noop).map((t) => t.label)).toEqual(['My work']);
+    const unbuilt = (rows: readonly TabRow[]) => rows.map((r) => ({ ...r, screen: null }));
+    expect(
+      chooseTabs(noop, { management: unbuilt(MANAGEMENT_TABS), cashier: unbuilt(CASHIER_TABS) }),
+    ).toEqual([]);
   });
 });
 

@@ -18,6 +18,7 @@ import TrendingUp from '@mui/icons-material/TrendingUp';
 import VerifiedOutlined from '@mui/icons-material/VerifiedOutlined';
 import Warehouse from '@mui/icons-material/Warehouse';
 import { lazyScreen } from '../app/lazy';
+import { screenOf } from './routes';
 import { Session } from '../services/session';
 
 export type TabIcon = ComponentType<SvgIconProps>;
@@ -69,7 +70,7 @@ export const MANAGEMENT_TABS: readonly TabRow[] = [
     screen: null,
     permissions: ['delivery.view', 'delivery.manage', 'delivery.pack'],
   },
-  { label: 'My work', icon: Badge, screen: null, permissions: [] },
+  { label: 'My work', icon: Badge, screen: screenOf('/my-work'), permissions: [] },
   {
     label: 'Team',
     icon: Groups,

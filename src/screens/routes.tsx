@@ -69,7 +69,13 @@ const PURCHASING = {} satisfies Record<string, RouteRow>;
 const SUPPLIERS = {} satisfies Record<string, RouteRow>;
 
 // people: HR, team, staff, my work, payroll, user accounts, profile
-const PEOPLE = {} satisfies Record<string, RouteRow>;
+const PEOPLE = {
+  '/my-work': { load: () => import('./people/MyWorkScreen').then((m) => m.MyWorkScreen) },
+  '/profile': {
+    load: () => import('./people/UserProfileScreen').then((m) => m.UserProfileScreen),
+    startLink: true,
+  },
+} satisfies Record<string, RouteRow>;
 
 // reports: dashboards, exports, profit and loss, all shops
 const REPORTS = {} satisfies Record<string, RouteRow>;

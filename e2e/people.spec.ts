@@ -1,0 +1,398 @@
+import type { Page } from '@playwright/test';
+import { test, expect } from './fixtures';
+import {
+  field,
+  openAndSignIn,
+  openMore,
+  quietStart,
+  restart,
+  routes,
+  setPinFromMore,
+  typePin,
+} from './helpers';
+
+// Management mode, no tab built but My work: the main screen opens on it.
+const STOREKEEPER = 'store@mamaasha.co.tz';
+
+interface Logged {
+  method: string;
+  path: string;
+  body: unknown;
+}
+
+async function received(page: Page, path: string): Promise<Logged[]> {
+  const r = await page.request.get(`/__test/requests?path=${encodeURIComponent(path)}`);
+  return ((await r.json()) as { requests: Logged[] }).requests;
+}
+
+const posts = async (page: Page, path: string) =>
+  (await received(page, path)).filter((r) => r.method === 'POST' && r.path === path);
+
+async function openMyWork(page: Page, user = STOREKEEPER): Promise<void> {
+  await quietStart(page);
+  await openAndSignIn(page, user);
+  await expect(page.getByTestId('my-work-screen')).toBeVisible();
+  await expect(page.getByTestId('clock-card')).toBeVisible();
+}
+
+const toast = (page: Page) => page.getByTestId('toast');
+
+/** A local day `n` days from today, as the calendar's test ids write it. */
+function dayFromToday(n: number): string {
+  const d = new Date();
+  d.setDate(d.getDate() + n);
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}
+
+/** Picks a day in the open date picker, turning months until it shows, then OK. */
+async function pickDay(page: Page, day: string): Promise<void> {
+  const picker = page.getByTestId('date-picker');
+  await expect(picker).toBeVisible();
+  for (let i = 0; i < 14 && !(await picker.getByTestId(`day-${day}`).isVisible()); i++) {
+    const shownMonth = await picker.locator('[data-testid^="day-"]').first().getAttribute('data-testid');
+    const forward = (shownMonth ?? '').slice(4, 11) < day.slice(0, 7);
+    await picker.getByRole('button', { name: forward ? 'Next month' : 'Previous month' }).click();
+  }
+  await picker.getByTestId(`day-${day}`).click();
+  await page.getByTestId('date-ok').click();
+  await expect(picker).toBeHidden();
+}
+
+test('clocking in and out moves the card through the day; the button waits for its answer', async ({
+  page,
+  consoleErrors,
+}) => {
+  await openMyWork(page);
+  const card = page.getByTestId('clock-card');
+  await expect(page.getByTestId('clock-title')).toHaveText('Not clocked in');
+  await expect(page.getByTestId('clock-line')).toHaveText('Clock in when you start work.');
+
+  // The rows: the open earlier day is still in, the minutes sent as text read as minutes.
+  const rows = page.getByTestId('attendance-row');
+  await expect(rows).toHaveCount(11);
+  await expect(rows.filter({ hasText: 'still in' })).toHaveCount(1);
+  await expect(rows.filter({ hasText: 'still in' }).getByTestId('attendance-worked')).toHaveCount(0);
+  await expect(rows.filter({ hasText: '1h 30m' })).toHaveCount(1);
+
+  // Held: the button stays disabled until the answer comes.
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route('**/api/attendance/clock-in', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.getByTestId('clock-in').click();
+  await expect(page.getByTestId('clock-in')).toBeDisabled();
+  release();
+  await expect(toast(page)).toHaveText(/^Clocked in at \d\d:\d\d$/);
+  const at = ((await toast(page).textContent()) ?? '').slice(-5);
+  await expect(page.getByTestId('clock-title')).toHaveText('Clocked in');
+  await expect(page.getByTestId('clock-line')).toHaveText(`Since ${at}`);
+  await expect(card).toHaveAttribute('data-state', 'in');
+  await expect(rows).toHaveCount(12);
+  await expect(rows.first()).toContainText('still in');
+
+  await page.getByTestId('clock-out').click();
+  await expect(page.getByTestId('clock-title')).toHaveText('Done for today');
+  await expect(page.getByTestId('clock-line')).toHaveText(
+    new RegExp(`^${at} to \\d\\d:\\d\\d · 0h \\d\\dm$`),
+  );
+  await expect(card.getByRole('button')).toHaveCount(0);
+  expect((await posts(page, '/api/attendance/clock-in')).length).toBe(1);
+  expect(consoleErrors).toEqual([]);
+});
+
+test('own leave: the first day pulls the last along, a request is sent trimmed, checked, refused and cancelled', async ({
+  page,
+}) => {
+  test.slow();
+  await openMyWork(page);
+  await page.getByTestId('my-work-tab-leave').click();
+  const cards = page.getByTestId('leave-card');
+  await expect(cards).toHaveCount(4);
+  await expect(cards.filter({ hasText: 'study · 2 days' }).getByTestId('leave-status')).toHaveText(
+    'CANCELLED',
+  );
+  await expect(cards.filter({ hasText: 'Sick leave · 0.5 days' }).getByTestId('leave-status')).toHaveText(
+    'APPROVED',
+  );
+  await expect(cards.filter({ hasText: 'Stock count that week' }).getByTestId('leave-status')).toHaveText(
+    'REJECTED',
+  );
+  await expect(page.getByTestId('leave-cancel')).toHaveCount(1);
+
+  // A missing day: the dialog says so and nothing is sent.
+  await page.getByTestId('request-leave').click();
+  const dialog = page.getByTestId('leave-dialog');
+  await page.getByTestId('leave-last').click();
+  await pickDay(page, dayFromToday(2));
+  await expect(page.getByTestId('leave-first')).toHaveText('First day');
+  await page.getByTestId('leave-send').click();
+  await expect(page.getByTestId('leave-error')).toHaveText('Choose the first and last day of leave.');
+  expect(await posts(page, '/api/leave')).toEqual([]);
+  await page.getByTestId('leave-dialog-cancel').click();
+  await expect(dialog).toBeHidden();
+
+  // The first day sets an unset or earlier last day; a later last day stays.
+  await page.getByTestId('request-leave').click();
+  const [d1, d3, d5] = [dayFromToday(1), dayFromToday(3), dayFromToday(5)];
+  await page.getByTestId('leave-first').click();
+  await pickDay(page, d3);
+  await expect(page.getByTestId('leave-last')).toHaveText(d3);
+  await page.getByTestId('leave-first').click();
+  await pickDay(page, d1);
+  await expect(page.getByTestId('leave-first')).toHaveText(d1);
+  await expect(page.getByTestId('leave-last')).toHaveText(d3);
+  await page.getByTestId('leave-first').click();
+  await pickDay(page, d5);
+  await expect(page.getByTestId('leave-last')).toHaveText(d5);
+
+  // A last day before the first is the service's to refuse: its message in red, the values kept.
+  await page.getByTestId('leave-last').click();
+  await pickDay(page, d3);
+  await field(page, 'leave-reason').fill('  Family event  ');
+  await page.getByTestId('leave-send').click();
+  await expect(page.getByTestId('leave-error')).toHaveText(
+    'The to date field must be a date after or equal to from date.',
+  );
+  await expect(page.getByTestId('leave-send')).toBeEnabled();
+  await expect(page.getByTestId('leave-first')).toHaveText(d5);
+  await expect(page.getByTestId('leave-last')).toHaveText(d3);
+  await expect(field(page, 'leave-reason')).toHaveValue('  Family event  ');
+
+  // Mended, and of another type: sent trimmed.
+  await page.getByTestId('leave-last').click();
+  await pickDay(page, d5);
+  await page.getByTestId('leave-type').click();
+  await page.getByTestId('leave-type-sick').click();
+  await page.getByTestId('leave-send').click();
+  await expect(dialog).toBeHidden();
+  await expect(toast(page)).toHaveText('Leave request sent');
+  const sent = (await posts(page, '/api/leave')).map((r) => r.body);
+  expect(sent).toEqual([
+    { type: 'annual', from_date: d5, to_date: d3, reason: 'Family event' },
+    { type: 'sick', from_date: d5, to_date: d5, reason: 'Family event' },
+  ]);
+  await expect(cards).toHaveCount(5);
+  await expect(cards.first()).toContainText('Sick leave · 1 day');
+  await expect(cards.first().getByTestId('leave-status')).toHaveText('PENDING');
+
+  // Cancelling the new one.
+  await cards.first().getByTestId('leave-cancel').click();
+  await expect(toast(page).filter({ hasText: 'Leave request cancelled' })).toBeVisible();
+  await expect(cards.first().getByTestId('leave-status')).toHaveText('CANCELLED');
+  await expect(cards.first().getByTestId('leave-cancel')).toHaveCount(0);
+});
+
+test('own pay: the commission card, the payslips and their breakdown; a failed commission drops the payslips', async ({
+  page,
+  control,
+}) => {
+  await openMyWork(page);
+  await page.getByTestId('my-work-tab-pay').click();
+  await expect(page.getByTestId('commission-card')).toContainText('Commission this month (2.5%)');
+  await expect(page.getByTestId('commission-card')).toContainText('TSh 30,000');
+  await expect(page.getByTestId('commission-card')).toContainText('on net sales of TSh 1,200,000');
+  const slips = page.getByTestId('payslip-card');
+  await expect(slips).toHaveCount(2);
+  await expect(slips.getByTestId('payslip-status')).toHaveText(['APPROVED', 'PAID']);
+
+  await slips.nth(1).click();
+  const dialog = page.getByTestId('payslip-dialog');
+  await expect(dialog.getByTestId('slip-unpaid-amount')).toHaveText('TSh -50,000');
+  await expect(dialog.getByTestId('slip-unpaid-amount')).toHaveCSS('color', 'rgb(255, 152, 0)');
+  await expect(dialog.getByTestId('slip-nssf-amount')).toHaveText('TSh 0');
+  await expect(dialog.getByTestId('slip-commission-amount')).toHaveText('TSh 30,000');
+  await expect(dialog.getByTestId('slip-gross-amount')).toHaveText('TSh 630,000');
+  await page.getByTestId('payslip-close').click();
+  await expect(dialog).toBeHidden();
+  // The later run had no unpaid leave: the row is left out.
+  await slips.nth(0).click();
+  await expect(dialog.getByTestId('slip-unpaid')).toHaveCount(0);
+  await page.getByTestId('payslip-close').click();
+
+  await control('fail-next', {
+    status: 500,
+    path: '/api/commissions/me',
+    body: { message: 'Commission is being worked out' },
+  });
+  await page.getByTestId('my-work-tab-attendance').click();
+  await page.getByTestId('my-work-tab-pay').click();
+  await expect(toast(page)).toHaveText('Commission is being worked out');
+  await expect(toast(page)).toHaveAttribute('data-error', 'true');
+  await expect(page.getByTestId('payslips-empty')).toBeVisible();
+  await expect(slips).toHaveCount(0);
+  const asked = (await received(page, '/api/payslips/me')).length;
+  expect(asked).toBe(2);
+});
+
+test('own profile from More: the header, a save, a refused save, the password checks and a change', async ({
+  page,
+}) => {
+  test.slow();
+  await openMyWork(page);
+  await openMore(page);
+  await page.getByTestId('more-profile').click();
+  const screen = page.getByTestId('profile-screen');
+  // Each message is read, then put away, so the next one shows at once.
+  const said = async (text: string) => {
+    await expect(toast(page)).toHaveText(text);
+    await expect(toast(page)).toHaveAttribute('data-error', 'false');
+    await page.keyboard.press('Escape');
+    await expect(toast(page)).toHaveCount(0);
+  };
+  await expect(page.getByTestId('profile-name')).toHaveText('Rashidi Omari');
+  await expect(page.getByTestId('profile-avatar')).toHaveText('R');
+  await expect(page.getByTestId('profile-role')).toHaveText('STOREKEEPER');
+  await expect(page.getByTestId('profile-store')).toHaveText('Kariakoo');
+  await expect(page.getByTestId('profile-joined')).toHaveText('2021-07-28');
+  await expect(field(page, 'profile-field-phone')).toBeDisabled();
+
+  // A save: the service trims, and the fields are refilled from its record.
+  await page.getByTestId('profile-edit').click();
+  await expect(screen).toHaveAttribute('data-editing', 'true');
+  await field(page, 'profile-field-name').fill('Rashidi O. Omari  ');
+  await field(page, 'profile-field-phone').fill('0700111222');
+  await page.getByTestId('profile-save').click();
+  await said('Profile updated successfully');
+  await expect(screen).toHaveAttribute('data-editing', 'false');
+  await expect(field(page, 'profile-field-name')).toHaveValue('Rashidi O. Omari');
+  const saved = (await received(page, '/api/auth/profile')).map((r) => r.body);
+  expect(saved).toEqual([{ name: 'Rashidi O. Omari  ', email: 'store@mamaasha.co.tz', phone: '0700111222' }]);
+
+  // A refused save keeps the screen editing, with what was typed.
+  await page.getByTestId('profile-edit').click();
+  await field(page, 'profile-field-name').fill('');
+  await page.getByTestId('profile-save').click();
+  await said('Error: Exception: Failed to update user: 422');
+  await expect(screen).toHaveAttribute('data-editing', 'true');
+  await expect(field(page, 'profile-field-name')).toHaveValue('');
+
+  // The password checks in order; what was typed is there again when the dialog reopens.
+  const dialog = page.getByTestId('password-dialog');
+  const change = async (current: string | null, next: string | null, confirm: string | null) => {
+    await page.getByTestId('profile-change-password').click();
+    await expect(dialog).toBeVisible();
+    if (current !== null) await field(page, 'password-current').fill(current);
+    if (next !== null) await field(page, 'password-next').fill(next);
+    if (confirm !== null) await field(page, 'password-confirm').fill(confirm);
+    await page.getByTestId('password-change').click();
+    await expect(dialog).toBeHidden();
+  };
+  await change('password123', 'short1', 'short2');
+  await said('Passwords do not match');
+  await page.getByTestId('profile-change-password').click();
+  await expect(field(page, 'password-current')).toHaveValue('password123');
+  await expect(field(page, 'password-next')).toHaveValue('short1');
+  await expect(field(page, 'password-confirm')).toHaveValue('short2');
+  await page.getByTestId('password-cancel').click();
+  await change(null, null, 'short1');
+  await said('At least 10 characters, with letters and numbers.');
+  await change(null, 'abcdefghij', 'abcdefghij');
+  await said('At least 10 characters, with letters and numbers.');
+  await change(null, '1234567890', '1234567890');
+  await said('At least 10 characters, with letters and numbers.');
+  expect(await posts(page, '/api/auth/change-password')).toEqual([]);
+  await change('wrong-one', 'newpass2024', 'newpass2024');
+  await said('Error: Exception: Failed to change password: 422');
+  await change('password123', null, null);
+  await said('Password changed successfully');
+  const bodies = (await posts(page, '/api/auth/change-password')).map((r) => r.body);
+  expect(bodies).toEqual([
+    { current_password: 'wrong-one', new_password: 'newpass2024' },
+    { current_password: 'password123', new_password: 'newpass2024' },
+  ]);
+  await page.getByTestId('profile-change-password').click();
+  for (const k of ['current', 'next', 'confirm']) await expect(field(page, `password-${k}`)).toHaveValue('');
+  await page.getByTestId('password-cancel').click();
+  // The older operations send only the three headers.
+  const [first] = await received(page, '/api/auth/user');
+  expect(Object.keys((first as unknown as { headers: object }).headers).sort()).toEqual([
+    'accept',
+    'authorization',
+    'content-type',
+  ]);
+});
+
+test('the start link opens the profile after sign-in and unlock; Logout asks nothing and stays out', async ({
+  page,
+}) => {
+  test.slow();
+  await openMyWork(page);
+  await setPinFromMore(page, '2468');
+  await restart(page, '#/profile');
+  await typePin(page, '2468');
+  await page.getByTestId('unlock').click();
+  await expect(page.getByTestId('profile-screen')).toBeVisible();
+  expect(await routes(page)).toEqual(['/main', '/profile']);
+  await expect(page.getByTestId('profile-name')).toHaveText('Rashidi Omari');
+
+  await page.getByTestId('profile-logout').click();
+  await expect(page.getByTestId('login-button')).toBeVisible();
+  expect(await routes(page)).toEqual(['/login']);
+  await page.reload();
+  await expect(page.getByTestId('login-button')).toBeVisible();
+  expect(await routes(page)).toEqual(['/login']);
+  // Back has no signed-in page to return to.
+  await page.goBack();
+  await expect(page.getByTestId('main-screen')).toHaveCount(0);
+  await expect(page.getByTestId('profile-screen')).toHaveCount(0);
+});
+
+test('without the service: My work says so and recovers; a clock action and a leave request end enabled', async ({
+  page,
+  control,
+}) => {
+  await openMyWork(page);
+  await control('unreachable', { on: true });
+  await page.reload();
+  await expect(page.getByTestId('my-work-error')).toHaveText('No connection');
+  await expect(page.getByTestId('my-work-error')).toHaveCSS('color', 'rgb(244, 67, 54)');
+  await control('unreachable', { on: false });
+  await page.getByTestId('my-work-retry').click();
+  await expect(page.getByTestId('clock-title')).toHaveText('Not clocked in');
+
+  await control('unreachable', { on: true });
+  await page.getByTestId('clock-in').click();
+  await expect(toast(page)).toHaveText('No connection');
+  await expect(toast(page)).toHaveAttribute('data-error', 'true');
+  await expect(page.getByTestId('clock-in')).toBeEnabled();
+  await expect(page.getByTestId('clock-title')).toHaveText('Not clocked in');
+
+  await page.getByTestId('my-work-tab-leave').click();
+  await expect(page.getByTestId('leave-empty')).toBeVisible();
+  await page.getByTestId('request-leave').click();
+  await page.getByTestId('leave-first').click();
+  await pickDay(page, dayFromToday(4));
+  await page.getByTestId('leave-send').click();
+  await expect(page.getByTestId('leave-error')).toHaveText('No connection');
+  await expect(page.getByTestId('leave-send')).toBeEnabled();
+});
+
+test('in Swahili the texts the screens show as they stand stay English', async ({ page }) => {
+  test.slow();
+  await openMyWork(page);
+  await page.getByTestId('clock-in').click();
+  await expect(page.getByTestId('clock-title')).toHaveText('Clocked in');
+  await openMore(page);
+  await page.getByTestId('lang-sw').click();
+  await page.getByTestId('more-profile').click();
+  await expect(page.getByTestId('profile-logout')).toHaveText('Logout');
+  await page.getByTestId('profile-change-password').click();
+  await expect(page.getByTestId('password-change')).toHaveText('Badilisha');
+  await page.getByTestId('password-cancel').click();
+  await page.getByRole('button', { name: 'Rudi' }).click();
+  await page.getByTestId('tab-0').click();
+  await expect(page.getByTestId('clock-title')).toHaveText('Clocked in');
+  await expect(page.getByTestId('clock-out')).toHaveText('Toka kazini');
+  await expect(page.getByTestId('my-work-tab-attendance')).toHaveText('Mahudhurio');
+  await page.getByTestId('my-work-tab-leave').click();
+  await expect(page.getByTestId('leave-title').first()).toHaveText('study · siku 2');
+  await page.getByTestId('request-leave').click();
+  await page.getByTestId('leave-type').click();
+  await expect(page.getByTestId('leave-type-sick')).toHaveText('Sick leave');
+  await page.keyboard.press('Escape');
+  await page.getByTestId('leave-dialog-cancel').click();
+  await page.getByTestId('my-work-tab-pay').click();
+  await expect(page.getByTestId('payslip-status')).toHaveText(['APPROVED', 'PAID']);
+});
