@@ -396,3 +396,364 @@ test('in Swahili the texts the screens show as they stand stay English', async (
   await page.getByTestId('my-work-tab-pay').click();
   await expect(page.getByTestId('payslip-status')).toHaveText(['APPROVED', 'PAID']);
 });
+
+// ---- Management: team, staff, payroll and user accounts ----
+
+const OWNER = 'owner@mamaasha.co.tz';
+const MANAGER = 'manager@mamaasha.co.tz';
+void MANAGER;
+const HR = 'hr@mamaasha.co.tz';
+const ACCOUNTANT = 'accounts@mamaasha.co.tz';
+const REGIONAL = 'regional@mamaasha.co.tz';
+// Holds staff.manage without payroll.manage.
+const HR_CLERK = 'hrclerk@mamaasha.co.tz';
+
+async function openTab(page: Page, user: string, label: 'Team' | 'Users'): Promise<void> {
+  await quietStart(page);
+  await openAndSignIn(page, user);
+  await page.locator('[data-testid^="tab-"]', { hasText: label }).first().click();
+}
+
+async function signOut(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page.getByTestId('main-screen')).toBeVisible();
+  await openMore(page);
+  await page.getByTestId('more-logout').click();
+  await page.getByTestId('logout-confirm').click();
+  await expect(page.getByTestId('login-button')).toBeVisible();
+}
+
+const requests = async (page: Page, path: string, method = 'GET') =>
+  (await received(page, path)).filter((r) => r.method === method && r.path === path) as Array<
+    Logged & { query: Record<string, string> }
+  >;
+
+for (const [who, user, want] of [
+  ['the owner', OWNER, ['Staff', 'Attendance', 'Leave', 'Payroll']],
+  ['HR', HR, ['Staff', 'Attendance', 'Leave', 'Payroll']],
+  ['the accountant', ACCOUNTANT, ['Payroll']],
+  ['the regional manager', REGIONAL, ['Staff', 'Attendance', 'Leave']],
+] as const) {
+  test(`the Team tabs of ${who}`, async ({ page }) => {
+    await openTab(page, user, 'Team');
+    await expect(page.getByTestId('team-screen')).toBeVisible();
+    await expect.poll(() => page.locator('[data-testid^="team-tab-"]').allTextContents()).toEqual(want);
+  });
+}
+
+test('team attendance: the service period first, then a picked range; an open record is still in', async ({
+  page,
+}) => {
+  test.slow();
+  await openTab(page, HR, 'Team');
+  await page.getByTestId('team-tab-attendance').click();
+  const range = page.getByTestId('attendance-range');
+  await expect(range).toHaveText(/^\d{4}-\d\d-01 {2}to {2}\d{4}-\d\d-\d\d$/);
+  const [first] = await requests(page, '/api/attendance');
+  expect(first!.query).toEqual({});
+  await expect(page.getByTestId('record-row').filter({ hasText: 'Ally Hassan' })).toContainText('still in');
+  const days = await page.getByTestId('summary-days').allTextContents();
+  expect(days).toEqual(expect.arrayContaining(['2 days present', '1 day present', '0 days present']));
+
+  await range.click();
+  const picker = page.getByTestId('range-picker');
+  const today = dayFromToday(0);
+  await picker.getByTestId('range-first').getByTestId(`day-${today}`).click();
+  await page.getByTestId('range-ok').click();
+  await expect(range).toHaveText(`${today}  to  ${today}`);
+  const all = await requests(page, '/api/attendance');
+  expect(all.at(-1)!.query).toEqual({ from: today, to: today });
+});
+
+test('team leave: an approval with a note, a rejection with blanks, a dismissal and a double tap', async ({
+  page,
+}) => {
+  test.slow();
+  await openTab(page, HR, 'Team');
+  await page.getByTestId('team-tab-leave').click();
+  const cards = page.getByTestId('team-leave-card');
+  await expect(cards).toHaveCount(3);
+  expect((await requests(page, '/api/leave'))[0]!.query).toEqual({ status: 'pending' });
+
+  // Dismissed: nothing sent.
+  await cards.filter({ hasText: 'Neema Mushi' }).getByTestId('leave-approve').click();
+  await page.getByTestId('decision-cancel').click();
+  // Approved with a note; this answer carries a message.
+  await cards.filter({ hasText: 'Neema Mushi' }).getByTestId('leave-approve').click();
+  await field(page, 'decision-note').fill('  Get well  ');
+  await page.getByTestId('decision-confirm').click();
+  await expect(toast(page)).toHaveText('Leave approved');
+  await page.keyboard.press('Escape');
+  await expect(cards).toHaveCount(2);
+  // Rejected with blanks, tapped twice: posted once, sent as {}, and this answer has no message.
+  const reject = cards.filter({ hasText: 'Peter Massawe' }).getByTestId('leave-reject');
+  await reject.click();
+  await expect(reject).toBeDisabled();
+  await field(page, 'decision-note').fill('   ');
+  await page.getByTestId('decision-confirm').click();
+  await expect(toast(page)).toHaveText('Done');
+  await expect(cards).toHaveCount(1);
+  expect((await posts(page, '/api/leave/5/approve')).map((r) => r.body)).toEqual([{ note: 'Get well' }]);
+  expect((await posts(page, '/api/leave/6/reject')).map((r) => r.body)).toEqual([{}]);
+
+  await page.getByTestId('leave-filter-all').click();
+  await expect(cards).toHaveCount(7);
+  expect((await requests(page, '/api/leave')).at(-1)!.query).toEqual({});
+  await expect(cards.filter({ hasText: 'Neema Mushi' }).getByTestId('team-leave-status')).toHaveText(
+    'APPROVED',
+  );
+  await expect(cards.filter({ hasText: 'study' }).getByTestId('leave-approve')).toHaveCount(0);
+});
+
+test('staff: a search from the keyboard and the arrow, "Load more" to the last page, a profile closed reloads', async ({
+  page,
+}) => {
+  test.slow();
+  await openTab(page, HR, 'Team');
+  const rows = page.getByTestId('staff-row');
+  await expect(rows).toHaveCount(15);
+  await expect(page.getByTestId('staff-total')).toHaveText(/^\d+ staff$/);
+  // Typed after the last search: "Load more" keeps to the list shown.
+  await field(page, 'staff-search').fill('zzz');
+  await page.getByTestId('staff-more').click();
+  await expect(rows).toHaveCount(30);
+  await page.getByTestId('staff-more').click();
+  await expect(page.getByTestId('staff-more')).toHaveCount(0);
+  const pagesAsked = (await requests(page, '/api/users')).map((r) => r.query);
+  expect(pagesAsked).toEqual([{ page: '1' }, { page: '2' }, { page: '3' }]);
+
+  await field(page, 'staff-search').fill(' mushi ');
+  await field(page, 'staff-search').press('Enter');
+  await expect(rows).toHaveCount(2);
+  await field(page, 'staff-search').fill('kombo');
+  await page.getByTestId('staff-search-go').click();
+  await expect(rows).toHaveCount(1);
+  expect((await requests(page, '/api/users')).slice(-2).map((r) => r.query)).toEqual([
+    { page: '1', search: 'mushi' },
+    { page: '1', search: 'kombo' },
+  ]);
+  await rows.first().click();
+  await expect(page.getByTestId('staff-profile-screen')).toBeVisible();
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect(rows).toHaveCount(1);
+  expect((await requests(page, '/api/users')).at(-1)!.query).toEqual({ page: '1', search: 'kombo' });
+});
+
+async function openStaff(page: Page, name: string): Promise<void> {
+  await field(page, 'staff-search').fill(name);
+  await field(page, 'staff-search').press('Enter');
+  await expect(page.getByTestId('staff-row')).toHaveCount(1);
+  await page.getByTestId('staff-row').click();
+  await expect(page.getByTestId('staff-profile-screen')).toBeVisible();
+}
+
+test('staff profile: the sections, the pay checks and their confirmation, and "Profile saved"', async ({
+  page,
+}) => {
+  test.slow();
+  await openTab(page, HR, 'Team');
+  await openStaff(page, 'Rashidi');
+  for (const s of ['Contact', 'Employment', 'Statutory', 'Pay'])
+    await expect(page.getByTestId(`section-${s}`)).toBeVisible();
+  await expect(page.getByTestId('line-Basic salary')).toContainText('TSh 650,000 / month');
+  await expect(page.getByTestId('line-Commission')).toContainText('2.5% of net sales');
+
+  await page.getByTestId('staff-edit').click();
+  await expect(page.getByTestId('staff-edit-screen')).toContainText('Edit profile');
+  const save = page.getByTestId('profile-save');
+  for (const [salary, commission, message] of [
+    ['-5', '2.5', 'Basic salary must be a number, zero or more.'],
+    ['650000', '100.5', 'Commission must be between 0 and 100 percent.'],
+    ['650000', 'abc', 'Commission must be between 0 and 100 percent.'],
+  ]) {
+    await field(page, 'profile-basic_salary').fill(salary!);
+    await field(page, 'profile-commission_rate').fill(commission!);
+    await save.click();
+    await expect(page.getByTestId('staff-edit-error')).toHaveText(message!);
+  }
+  expect(await requests(page, '/api/staff/7/profile', 'PUT')).toEqual([]);
+  await field(page, 'profile-basic_salary').fill('700000');
+  await field(page, 'profile-commission_rate').fill('100');
+  await save.click();
+  await expect(page.getByTestId('pay-salary')).toHaveText('Basic salary: TSh 650,000 → TSh 700,000');
+  await expect(page.getByTestId('pay-commission')).toHaveText('Commission: 2.5% → 100%');
+  await page.getByTestId('pay-cancel').click();
+  expect(await requests(page, '/api/staff/7/profile', 'PUT')).toEqual([]);
+  await field(page, 'profile-commission_rate').fill('2.5');
+  await save.click();
+  await expect(page.getByTestId('pay-commission')).toHaveCount(0);
+  await page.getByTestId('pay-confirm').click();
+  await expect(toast(page)).toHaveText('Profile saved');
+  await expect(page.getByTestId('line-Basic salary')).toContainText('TSh 700,000 / month');
+  const [put] = await requests(page, '/api/staff/7/profile', 'PUT');
+  expect(Object.keys(put!.body as object)).toEqual([
+    'employee_no',
+    'job_title',
+    'nssf_no',
+    'tin',
+    'employment_status',
+    'hire_date',
+    'basic_salary',
+    'commission_rate',
+    'bank_name',
+    'bank_account',
+  ]);
+  const audit = (await (await page.request.get('/__test/people/pay-audit')).json()) as { audit: unknown[] };
+  expect(audit.audit).toHaveLength(1);
+});
+
+test('staff profile: a new record, withheld pay keys left out, an emptied salary confirmed, six keys without payroll rights', async ({
+  page,
+  control,
+}) => {
+  test.slow();
+  await openTab(page, HR, 'Team');
+  await openStaff(page, 'Baraka');
+  await expect(page.getByTestId('section-Employment')).toContainText('No profile yet.');
+  await page.getByTestId('create-profile').click();
+  await expect(page.getByTestId('staff-edit-screen')).toContainText('New profile');
+  await expect(page.getByTestId('profile-hired')).toHaveText('Date hired');
+  await field(page, 'profile-job_title').fill(' Cashier ');
+  await page.getByTestId('profile-save').click();
+  await expect(toast(page)).toHaveText('Profile saved');
+  await page.keyboard.press('Escape');
+  expect((await requests(page, '/api/staff/701/profile', 'PUT'))[0]!.body).toEqual({
+    employee_no: null,
+    job_title: 'Cashier',
+    nssf_no: null,
+    tin: null,
+    employment_status: 'active',
+    basic_salary: 0,
+    commission_rate: 0,
+    bank_name: null,
+    bank_account: null,
+  });
+  await page.getByRole('button', { name: 'Back' }).click();
+
+  // The service withholds the pay keys: they stay out of the body while their fields are empty.
+  await openStaff(page, 'Daudi');
+  await control('people/withhold-pay');
+  await page.getByRole('button', { name: 'Back' }).click();
+  await openStaff(page, 'Daudi');
+  await expect(page.getByTestId('section-Pay')).toHaveCount(0);
+  await page.getByTestId('staff-edit').click();
+  await page.getByTestId('profile-save').click();
+  await expect(toast(page)).toHaveText('Profile saved');
+  await page.keyboard.press('Escape');
+  expect(Object.keys((await requests(page, '/api/staff/2/profile', 'PUT'))[0]!.body as object)).toEqual([
+    'employee_no',
+    'job_title',
+    'nssf_no',
+    'tin',
+    'employment_status',
+    'hire_date',
+  ]);
+  // Loaded above 0 and emptied: confirmed as a change to 0.
+  await page.getByTestId('staff-edit').click();
+  await field(page, 'profile-basic_salary').fill('');
+  await page.getByTestId('profile-save').click();
+  await expect(page.getByTestId('pay-salary')).toHaveText('Basic salary: TSh 1,200,000 → TSh 0');
+  await page.getByTestId('pay-cancel').click();
+});
+
+test('staff profile without payroll rights sends the six keys and shows no pay', async ({ page }) => {
+  test.slow();
+  await openTab(page, HR_CLERK, 'Team');
+  await openStaff(page, 'Rashidi');
+  await expect(page.getByTestId('section-Pay')).toHaveCount(0);
+  await page.getByTestId('staff-edit').click();
+  await expect(page.getByTestId('pay-heading')).toHaveCount(0);
+  await page.getByTestId('profile-save').click();
+  await expect(toast(page)).toHaveText('Profile saved');
+  expect(Object.keys((await requests(page, '/api/staff/7/profile', 'PUT'))[0]!.body as object)).toEqual([
+    'employee_no',
+    'job_title',
+    'nssf_no',
+    'tin',
+    'employment_status',
+    'hire_date',
+  ]);
+});
+
+test('payroll: HR prepares a draft once for a double tap and recalculates, the accountant approves, HR pays', async ({
+  page,
+}) => {
+  test.slow();
+  await openTab(page, HR, 'Team');
+  await page.getByTestId('team-tab-payroll').click();
+  await expect(page.getByTestId('payroll-run')).toHaveCount(2);
+  // The draft's answer is held: a second tap meanwhile does nothing.
+  let release!: () => void;
+  const held = new Promise<void>((r) => (release = r));
+  await page.route('**/api/payroll/runs', async (route) => {
+    if (route.request().method() === 'POST') await held;
+    await route.continue();
+  });
+  await page.getByTestId('payroll-new').click();
+  await expect(page.getByTestId('confirm-text')).toHaveText(
+    /^Prepare a draft for \w+ \d{4}\? Salaries, commission and unpaid leave are worked out from staff profiles, sales and approved leave\. Someone else must approve it before it can be paid\.$/,
+  );
+  await page.getByTestId('confirm-ok').click();
+  await expect(page.getByTestId('confirm-text')).toHaveCount(0);
+  await page.getByTestId('payroll-new').click();
+  await expect(page.getByTestId('confirm-text')).toHaveCount(0);
+  release();
+  await expect(toast(page)).toHaveText(/^Payroll draft created for \d{4}-\d\d$/);
+  await expect(page.getByTestId('payroll-run-screen')).toBeVisible();
+  expect(await posts(page, '/api/payroll/runs')).toHaveLength(1);
+  await expect(page.getByTestId('run-status')).toHaveText('DRAFT');
+  await expect(page.getByTestId('run-approve')).toHaveCount(0);
+  // A line without a user is "Staff", and its payslip offers no profile.
+  await page.getByTestId('run-line').filter({ hasText: 'Staff' }).first().click();
+  await expect(page.getByTestId('line-profile')).toHaveCount(0);
+  await page.getByTestId('line-close').click();
+  await page.getByTestId('run-line').filter({ hasText: 'Rashidi Omari' }).click();
+  await expect(page.getByTestId('line-profile')).toBeVisible();
+  await page.getByTestId('line-close').click();
+
+  await page.getByTestId('run-recalculate').click();
+  await expect(page.getByTestId('run-recalculate')).toBeDisabled();
+  await page.getByTestId('confirm-ok').click();
+  await expect(toast(page).filter({ hasText: 'Payroll recalculated' })).toBeVisible();
+  await expect(page.getByTestId('run-recalculate')).toBeEnabled();
+
+  // The accountant approves: the text names the net pay and the staff count.
+  await signOut(page);
+  await openTab(page, ACCOUNTANT, 'Team');
+  await page.getByTestId('payroll-run').filter({ hasText: 'DRAFT' }).click();
+  const staff = (await page.getByTestId('run-staff').textContent())!.split(' ')[0];
+  const net = await page.getByTestId('total-Net pay').textContent();
+  await page.getByTestId('run-approve').click();
+  await expect(page.getByTestId('confirm-text')).toHaveText(
+    `Net pay of ${net} for ${staff} staff. Staff can see their payslips once it is approved, and it can no longer be recalculated.`,
+  );
+  await page.getByTestId('confirm-ok').click();
+  await expect(page.getByTestId('run-status')).toHaveText('APPROVED');
+  await expect(page.getByRole('button', { name: /Recalculate|Approve payroll|Mark as paid/ })).toHaveCount(0);
+
+  await signOut(page);
+  await openTab(page, HR, 'Team');
+  await page.getByTestId('team-tab-payroll').click();
+  await page.getByTestId('payroll-run').first().click();
+  await page.getByTestId('run-pay').click();
+  await page.getByTestId('confirm-ok').click();
+  await expect(page.getByTestId('run-status')).toHaveText('PAID');
+  await expect(page.getByTestId('run-pay')).toHaveCount(0);
+});
+
+test("payroll: the owner's approval of a draft the owner prepared shows the refusal in red", async ({
+  page,
+}) => {
+  test.slow();
+  await openTab(page, OWNER, 'Team');
+  await page.getByTestId('team-tab-payroll').click();
+  await page.getByTestId('payroll-new').click();
+  await page.getByTestId('confirm-ok').click();
+  await expect(page.getByTestId('payroll-run-screen')).toBeVisible();
+  await page.getByTestId('run-approve').click();
+  await page.getByTestId('confirm-ok').click();
+  await expect(
+    toast(page).filter({ hasText: 'The person who prepared this payroll cannot approve it.' }),
+  ).toHaveAttribute('data-error', 'true');
+  await expect(page.getByTestId('run-approve')).toBeEnabled();
+});

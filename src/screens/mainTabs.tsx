@@ -74,11 +74,11 @@ export const MANAGEMENT_TABS: readonly TabRow[] = [
   {
     label: 'Team',
     icon: Groups,
-    screen: null,
+    screen: screenOf('/team'),
     permissions: ['staff.view', 'attendance.view', 'leave.approve', 'payroll.manage', 'payroll.approve'],
   },
   { label: 'Export to Excel', icon: FileDownload, screen: null, permissions: ['data.export'] },
-  { label: 'Users', icon: ManageAccounts, screen: null, permissions: ['users.manage'] },
+  { label: 'Users', icon: ManageAccounts, screen: screenOf('/users'), permissions: ['users.manage'] },
   { label: 'All shops', icon: Storefront, screen: null, permissions: ['reports.sales'] },
   { label: 'Profit & loss', icon: TrendingUp, screen: null, permissions: ['reports.profit'] },
   {
