@@ -401,7 +401,7 @@ test('in Swahili the texts the screens show as they stand stay English', async (
 
 const OWNER = 'owner@mamaasha.co.tz';
 const MANAGER = 'manager@mamaasha.co.tz';
-void MANAGER;
+
 const HR = 'hr@mamaasha.co.tz';
 const ACCOUNTANT = 'accounts@mamaasha.co.tz';
 const REGIONAL = 'regional@mamaasha.co.tz';
@@ -756,4 +756,96 @@ test("payroll: the owner's approval of a draft the owner prepared shows the refu
     toast(page).filter({ hasText: 'The person who prepared this payroll cannot approve it.' }),
   ).toHaveAttribute('data-error', 'true');
   await expect(page.getByTestId('run-approve')).toBeEnabled();
+});
+
+test('users: a manager adds a cashier, keeps the owner a owner, edits self and switches an account off', async ({
+  page,
+  control,
+}) => {
+  test.slow();
+  await openTab(page, MANAGER, 'Users');
+  await expect(page.getByTestId('users-screen')).toBeVisible();
+  await expect(page.getByTestId('user-row-2').getByTestId('user-you')).toHaveText('YOU');
+
+  // Add: the role's defaults are ticked, the shop is chosen, the body goes in its key order.
+  await page.getByTestId('user-add').click();
+  await expect(page.getByTestId('user-active')).toHaveCount(0);
+  await page.getByTestId('perm-panel').click();
+  await expect(page.getByTestId('perm-sales.checkout')).toBeChecked();
+  await page.getByTestId('user-role').click();
+  await page.getByTestId('role-delivery').click();
+  await expect(page.getByTestId('perm-sales.checkout')).not.toBeChecked();
+  await expect(page.getByTestId('perm-delivery.view')).toBeChecked();
+  await page.getByTestId('user-role').click();
+  await page.getByTestId('role-cashier').click();
+  await field(page, 'user-name').fill(' Amina Said ');
+  await field(page, 'user-email').fill('amina@mamaasha.co.tz');
+  await field(page, 'user-password').fill('secret123');
+  await page.getByTestId('user-shop').click();
+  await page.getByTestId('shop-2').click();
+  await page.getByTestId('user-save').click();
+  await expect(page.getByTestId('user-form')).toHaveCount(0);
+  const [created] = await requests(page, '/api/users', 'POST');
+  expect(Object.keys(created!.body as object)).toEqual([
+    'name',
+    'email',
+    'phone',
+    'role',
+    'branch_id',
+    'region',
+    'is_active',
+    'password',
+    'permissions',
+  ]);
+  expect(created!.body).toMatchObject({
+    name: 'Amina Said',
+    phone: null,
+    role: 'cashier',
+    branch_id: 2,
+    is_active: true,
+  });
+
+  // The owner's phone: the role the manager may not give is kept, with the owner's shop.
+  await page.getByTestId('user-row-1').click();
+  await field(page, 'user-phone').fill('0754000111');
+  await page.getByTestId('user-save').click();
+  await expect(page.getByTestId('user-form')).toHaveCount(0);
+  const [owner] = await requests(page, '/api/users/1', 'PUT');
+  expect(owner!.body).toMatchObject({ role: 'owner', branch_id: 1, region: null, phone: '0754000111' });
+
+  // Editing oneself: no role, no switch, no panel, no permissions sent.
+  await page.getByTestId('user-row-2').click();
+  await expect(page.getByTestId('user-role')).toHaveCount(0);
+  await expect(page.getByTestId('user-active')).toHaveCount(0);
+  await expect(page.getByTestId('perm-panel')).toHaveCount(0);
+  await page.getByTestId('user-save').click();
+  await expect(page.getByTestId('user-form')).toHaveCount(0);
+  const [self] = await requests(page, '/api/users/2', 'PUT');
+  expect('permissions' in (self!.body as object)).toBe(false);
+
+  // Switching off turns the row OFF.
+  await page.getByTestId('user-row-4').getByTestId('user-switch-off').click();
+  await page.getByTestId('switch-off-confirm').click();
+  await expect(page.getByTestId('user-row-4').getByTestId('user-off')).toBeVisible();
+
+  // A failed account read opens nothing.
+  await control('fail-next', { status: 500, path: '/api/users/6', body: { message: 'Try later' } });
+  await page.getByTestId('user-row-6').click();
+  await expect(toast(page).filter({ hasText: 'Try later' })).toHaveAttribute('data-error', 'true');
+  await expect(page.getByTestId('user-form')).toHaveCount(0);
+});
+
+test('users in Swahili: group labels translated then upper-cased, action words upper-cased then translated', async ({
+  page,
+}) => {
+  test.slow();
+  await quietStart(page);
+  await openAndSignIn(page, MANAGER);
+  await openMore(page);
+  await page.getByTestId('lang-sw').click();
+  await page.locator('[data-testid^="tab-"]', { hasText: 'Watumiaji' }).first().click();
+  await page.getByTestId('user-add').click();
+  await page.getByTestId('perm-panel').click();
+  await expect(page.getByTestId('perm-group').first()).toHaveText('MAUZO NA KAUNTA');
+  await expect(page.getByTestId('perm-action').first()).toHaveText('UNDA');
 });
