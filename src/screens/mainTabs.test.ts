@@ -122,7 +122,7 @@ describe('the tabs a user sees', () => {
 
   it('gives only the tabs whose screens are built', () => {
     signIn(OWNER);
-    expect(chooseTabs(noop).map((t) => t.label)).toEqual(['POS', 'My work']);
+    expect(chooseTabs(noop).map((t) => t.label)).toEqual(['POS', 'My work', 'Team', 'Users']);
     // My work needs no permission.
     signIn([]);
     expect(chooseTabs(noop).map((t) => t.label)).toEqual(['My work']);
