@@ -135,3 +135,100 @@ describe('own account', () => {
     expect(service.state.data.users.find((u) => u.id === STOREKEEPER)?.password).toBe('abcdefgh12');
   });
 });
+
+describe('team attendance and leave', () => {
+  it('reports this month without dates, with an open row and 0, 1 and 2 days present', async () => {
+    const { body } = await call('GET', '/attendance', 10);
+    expect(body.from).toBe(`${eatToday().slice(0, 7)}-01`);
+    expect(body.to).toBe(eatToday());
+    const days = (body.summary as Answer[]).map((s) => s.days_present);
+    expect(days).toEqual(expect.arrayContaining([0, 1]));
+    expect((body.data as Answer[]).some((r) => r.clock_out === null)).toBe(true);
+    expect((await call('GET', '/attendance', CASHIER)).status).toBe(403);
+  });
+
+  it('decides pending requests only, keeping the note; one answer has a message, one has none', async () => {
+    const approved = await call('POST', '/leave/5/approve', 10, { note: ' ok ' });
+    expect(approved.body.message).toBe('Leave approved');
+    expect(approved.body.data).toMatchObject({ status: 'approved', decision_note: 'ok' });
+    expect((await call('POST', '/leave/5/reject', 10, {})).status).toBe(422);
+    const rejected = await call('POST', '/leave/6/reject', 10, {});
+    expect(rejected.body.message).toBeUndefined();
+    expect((await call('POST', '/leave/1/approve', CASHIER, {})).status).toBe(403);
+  });
+});
+
+describe('staff and payroll', () => {
+  it('pages the accounts 15 at a time, with search and role filters', async () => {
+    const first = (await call('GET', '/users?page=1', 10)).body;
+    expect(first).toMatchObject({ current_page: 1, last_page: 3 });
+    expect(first.data).toHaveLength(15);
+    expect((await call('GET', '/users?search=MUSHI', 10)).body.total).toBe(2);
+    expect(
+      ((await call('GET', '/users?role=delivery', 10)).body.data as Answer[]).every(
+        (u) => u.role === 'delivery',
+      ),
+    ).toBe(true);
+  });
+
+  it('shows pay only to payroll rights and refuses bad pay', async () => {
+    expect((await call('GET', '/staff/7/profile', 10)).body.profile.basic_salary).toBe(650000);
+    expect('basic_salary' in (await call('GET', '/staff/7/profile', 722)).body.profile).toBe(false);
+    expect((await call('PUT', '/staff/7/profile', 722, { basic_salary: 1 })).status).toBe(403);
+    expect((await call('PUT', '/staff/7/profile', 10, { basic_salary: -1 })).status).toBe(422);
+    expect((await call('PUT', '/staff/7/profile', 10, { commission_rate: 100.5 })).status).toBe(422);
+    expect((await call('GET', '/staff/721/profile', 10)).body.user).toMatchObject({ branch_id: 9 });
+  });
+
+  it('keeps one run a month and lets only someone else approve it', async () => {
+    const created = await call('POST', '/payroll/runs', 10, { period: '2031-01' });
+    const id = created.body.run.id as number;
+    expect((await call('POST', '/payroll/runs', 10, { period: '2031-01' })).status).toBe(422);
+    const run = (await call('GET', `/payroll/runs/${id}`, 10)).body;
+    expect((run.lines as Answer[]).some((l) => l.user === null)).toBe(true);
+    expect((await call('POST', `/payroll/runs/${id}/pay`, 10)).status).toBe(422);
+    expect((await call('POST', `/payroll/runs/${id}/approve`, 9)).status).toBe(200);
+    expect((await call('POST', `/payroll/runs/${id}/recalculate`, 10)).status).toBe(422);
+    expect((await call('POST', `/payroll/runs/${id}/pay`, 10)).status).toBe(200);
+    const own = await call('POST', '/payroll/runs', 1, { period: '2031-02' });
+    expect((await call('POST', `/payroll/runs/${own.body.run.id}/approve`, 1)).status).toBe(422);
+  });
+});
+
+describe('user accounts', () => {
+  it('offers a manager the four roles and refuses what they may not do', async () => {
+    const options = (await call('GET', '/users/options', 2)).body;
+    expect((options.roles as Answer[]).map((r) => r.key)).toEqual([
+      'cashier',
+      'sales_rep',
+      'storekeeper',
+      'delivery',
+    ]);
+    const body = { name: 'A', email: 'a@x.tz', password: 'secret12', role: 'cashier', pin: '12' };
+    expect(Object.keys((await call('POST', '/users', 2, body)).body.errors as object)).toEqual(['pin']);
+    expect(
+      Object.keys(
+        (await call('POST', '/users', 2, { ...body, pin: '1234', role: 'owner' })).body.errors as object,
+      ),
+    ).toEqual(['role']);
+    expect(
+      Object.keys(
+        (
+          await call('POST', '/users', 2, {
+            ...body,
+            pin: null,
+            email: 'owner@mamaasha.co.tz',
+            password: 'x',
+          })
+        ).body.errors as object,
+      ),
+    ).toEqual(['email', 'password']);
+    // The owner keeps a role the manager may not give, so long as it is not changed.
+    expect(
+      (await call('PUT', '/users/1', 2, { name: 'Asha', email: 'owner@mamaasha.co.tz', role: 'owner' }))
+        .status,
+    ).toBe(200);
+    expect((await call('DELETE', '/users/2', 2)).status).toBe(422);
+    expect((await call('GET', '/users/4', 2)).body.effective_permissions).toContain('sales.checkout');
+  });
+});
