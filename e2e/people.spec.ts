@@ -758,7 +758,7 @@ test("payroll: the owner's approval of a draft the owner prepared shows the refu
   await expect(page.getByTestId('run-approve')).toBeEnabled();
 });
 
-test('users: a manager adds a cashier, keeps the owner a owner, edits self and switches an account off', async ({
+test('users: a manager adds a cashier, keeps the owner an owner, edits self and switches an account off', async ({
   page,
   control,
 }) => {
