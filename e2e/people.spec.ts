@@ -453,7 +453,9 @@ test('team attendance: the service period first, then a picked range; an open re
   expect(first!.query).toEqual({});
   await expect(page.getByTestId('record-row').filter({ hasText: 'Ally Hassan' })).toContainText('still in');
   const days = await page.getByTestId('summary-days').allTextContents();
-  expect(days).toEqual(expect.arrayContaining(['2 days present', '1 day present', '0 days present']));
+  // On the first of a month the second day of the seed falls in the month before.
+  const twoDays = new Date(Date.now() + 3 * 3_600_000).getUTCDate() > 1 ? ['2 days present'] : [];
+  expect(days).toEqual(expect.arrayContaining([...twoDays, '1 day present', '0 days present']));
 
   await range.click();
   const picker = page.getByTestId('range-picker');
