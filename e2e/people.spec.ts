@@ -604,7 +604,7 @@ test('staff profile: the sections, the pay checks and their confirmation, and "P
   expect(audit.audit).toHaveLength(1);
 });
 
-test('staff profile: a new record, withheld pay keys left out, an emptied salary confirmed, six keys without payroll rights', async ({
+test('staff profile: a new record, withheld pay keys left out, an emptied salary confirmed', async ({
   page,
   control,
 }) => {
