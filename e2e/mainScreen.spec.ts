@@ -5,8 +5,6 @@ import { openAndSignIn, toTill } from './helpers';
 // Two modes: cashier and management, starting in management.
 const OWNER = 'owner@mamaasha.co.tz';
 const CASHIER = 'cashier2@mamaasha.co.tz';
-// HR & payroll: no tab of theirs is built yet.
-const NO_TABS = 'hr@mamaasha.co.tz';
 
 async function modeRequests(page: Page): Promise<unknown[]> {
   const r = await page.request.get('/__test/requests?path=/api/auth/mode');
@@ -20,18 +18,6 @@ test.beforeEach(async ({ page }) => {
     localStorage.setItem('kirvo.welcome_tips_seen', 'true');
     localStorage.setItem('kirvo.storage_notice_shown', 'true');
   });
-});
-
-test('with no built tab the main screen is the strip, the More page and a bar of More alone', async ({
-  page,
-}) => {
-  await openAndSignIn(page, NO_TABS);
-  const main = page.getByTestId('main-screen');
-  await expect(main.getByTestId('sync-strip')).toBeVisible();
-  await expect(main.getByTestId('more-screen')).toBeVisible();
-  await expect(main.getByTestId('tab-more')).toHaveAttribute('aria-current', 'page');
-  await expect(main.locator('[data-testid^="tab-"]')).toHaveCount(1);
-  await expect(page.getByTestId('rail')).toHaveCount(0);
 });
 
 test('the mode switch opens a new main screen in the other mode, and back', async ({

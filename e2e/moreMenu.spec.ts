@@ -49,6 +49,7 @@ test('the owner gets the report entries, the Swahili cashier only the plain tool
     'more-whatsapp-summary',
     'more-report-history',
     'more-business-profile',
+    'more-profile',
     'more-logout',
   ]);
   await page.getByTestId('more-sales-analytics').click();
@@ -70,6 +71,7 @@ test('the owner gets the report entries, the Swahili cashier only the plain tool
     'more-printer-settings',
     'more-barcode-scanner',
     'more-business-profile',
+    'more-profile',
     'more-logout',
   ]);
   await expect(page.getByTestId('more-logout')).toContainText('Toka');
@@ -127,12 +129,4 @@ test('sign-out asks first; once out, Back does not return to the main screen', a
   await expect(page.getByTestId('main-screen')).toHaveCount(0);
   await page.goBack();
   await expect(page.getByTestId('main-screen')).toHaveCount(0);
-});
-
-test('the More page stands beside no rail on a tablet @tablet', async ({ page }) => {
-  // HR & payroll: no tab of theirs is built yet.
-  await openAndSignIn(page, 'hr@mamaasha.co.tz');
-  await expect(page.getByTestId('more-screen')).toBeVisible();
-  await expect(page.getByTestId('rail')).toHaveCount(0);
-  expect(await headers(page)).toEqual(['Tools', 'Account']);
 });

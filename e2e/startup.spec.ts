@@ -3,8 +3,8 @@ import { test, expect } from './fixtures';
 import { field, openAndSignIn, quietStart, restart, routes, signIn, submitSignIn } from './helpers';
 
 const OWNER = 'owner@mamaasha.co.tz';
-// HR & payroll: no tab of theirs is built yet, so the main screen asks only for its notices.
-const NO_TABS = 'hr@mamaasha.co.tz';
+// HR: the main screen opens on My work, the first tab.
+const HR = 'hr@mamaasha.co.tz';
 
 test('a cold start without a session shows the splash for 2 seconds, then the sign-in', async ({ page }) => {
   await quietStart(page);
@@ -47,7 +47,11 @@ test('the first start says once that unsent sales could be lost when the browser
 });
 
 /** Holds the first `count` requests matching `glob`; answers them once all are on their way. */
-async function hold(page: Page, glob: string, count: number): Promise<{ arrived: Promise<Route[]> }> {
+async function hold(
+  page: Page,
+  glob: string | ((url: URL) => boolean),
+  count: number,
+): Promise<{ arrived: Promise<Route[]> }> {
   const held: Route[] = [];
   let all!: (r: Route[]) => void;
   const arrived = new Promise<Route[]>((r) => (all = r));
@@ -64,13 +68,14 @@ test('two 401 answers in a row leave one sign-in screen; after the next sign-in 
   control,
 }) => {
   await quietStart(page);
-  // A user without a selling tab: the main screen opens on the More page, whose only requests are these.
-  await openAndSignIn(page, NO_TABS);
+  // A user without a selling tab: the main screen opens on My work, whose only requests are these.
+  await openAndSignIn(page, HR);
   await control('expire-tokens');
-  // The main screen polls the unread count while the start link opens the list: two requests with the token.
-  const held = await hold(page, '**/api/notifications**', 2);
+  // The main screen polls the unread count while the start link opens the list, and My work reads
+  // its attendance: three requests with the token.
+  const held = await hold(page, (url) => /^\/api\/(notifications|attendance\/me)/.test(url.pathname), 3);
   await restart(page, '#/notifications');
-  const [first, second] = await held.arrived;
+  const [first, second, third] = await held.arrived;
   const answered = (r: Route) =>
     page.waitForResponse((res) => res.url() === r.request().url() && res.status() === 401);
   await Promise.all([answered(first!), first!.continue()]);
@@ -78,13 +83,15 @@ test('two 401 answers in a row leave one sign-in screen; after the next sign-in 
   await field(page, 'login-field').fill('typed@before.tz');
   // The second 401 finds its sign-in screen already shown: the same one stays, typed text and all.
   await Promise.all([answered(second!), second!.continue()]);
+  await Promise.all([answered(third!), third!.continue()]);
   await expect(field(page, 'login-field')).toHaveValue('typed@before.tz');
   expect(await routes(page)).toEqual(['/login']);
-  await page.unroute('**/api/notifications**');
+  await page.unrouteAll();
 
-  await signIn(page, NO_TABS);
+  await signIn(page, HR);
   expect(await routes(page)).toEqual(['/main']);
   await control('expire-tokens');
+  await page.getByTestId('tab-more').click();
   await page.getByTestId('notification-bell').click();
   await expect(page.getByTestId('login-screen')).toBeVisible();
   expect(await routes(page)).toEqual(['/login']);

@@ -98,8 +98,8 @@ describe('deliveries', () => {
     });
     expect((await call('POST', `/deliveries/${made.body.id}/pack`, STOREKEEPER)).status).toBe(200);
     expect((await call('POST', `/deliveries/${made.body.id}/pack`, STOREKEEPER)).status).toBe(422);
-    expect((await call('GET', '/users?role=delivery', MANAGER)).body).toEqual({
-      data: [{ id: 8, name: 'Ally Hassan' }],
-    });
+    const drivers = (await call('GET', '/users?role=delivery', MANAGER)).body.data;
+    expect(drivers).toContainEqual(expect.objectContaining({ id: 8, name: 'Ally Hassan', role: 'delivery' }));
+    expect(drivers.every((u: { role: string }) => u.role === 'delivery')).toBe(true);
   });
 });

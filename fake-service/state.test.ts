@@ -40,7 +40,8 @@ describe('seed', () => {
     const roles = seed.roles.map((r) => r.key);
     const inShop = new Set(seed.users.filter((u) => u.tenant_id === 1 && u.is_active).map((u) => u.role));
     expect(roles.filter((r) => !inShop.has(r))).toEqual([]);
-    expect(seed.users.every((u) => roles.includes(u.role))).toBe(true);
+    // One account holds a role the app has no label for.
+    expect(seed.users.filter((u) => !roles.includes(u.role)).map((u) => u.role)).toEqual(['intern']);
     const phones = [...seed.users, ...seed.customers].map((x) => x.phone);
     expect(phones.filter((p) => !/^0[67]\d{8}$/.test(p ?? ''))).toEqual([]);
   });

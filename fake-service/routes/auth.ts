@@ -10,6 +10,7 @@ import {
 } from '../auth.ts';
 import { jsonBody, validationError, type FakeEnv } from '../http.ts';
 import type { User } from '../state.ts';
+import { accountExtras } from './people.ts';
 
 export const authRoutes = new Hono<FakeEnv>();
 
@@ -80,7 +81,8 @@ authRoutes.post('/auth/refresh', (c) => {
 
 authRoutes.get('/auth/user', (c) => {
   const { user, business } = requireUser(c);
-  return c.json(signedInRecord(c.get('state'), user, business.id));
+  const state = c.get('state');
+  return c.json({ ...signedInRecord(state, user, business.id), ...accountExtras(state, user) });
 });
 
 authRoutes.put('/auth/mode', async (c) => {

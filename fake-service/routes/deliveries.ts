@@ -267,13 +267,7 @@ deliveriesRoutes.post('/deliveries', async (c) => {
   return c.json({ message: 'Delivery created.', id }, 201);
 });
 
-// The driver list of the deliveries; any other user list belongs to the people routes.
-deliveriesRoutes.get('/users', async (c, next) => {
-  if (c.req.query('role') !== 'delivery') return next();
-  const who = requirePermission(c, ['delivery.manage', 'users.manage']);
-  const drivers = driversOf(c.get('state'), who.business.id);
-  return c.json({ data: drivers.map((u) => ({ id: u.id, name: u.name })) });
-});
+// The drivers (GET /users?role=delivery) are the people area's user list with its role filter.
 
 deliveriesRoutes.post('/deliveries/:id/pack', (c) => {
   const who = requirePermission(c, ['delivery.pack', 'delivery.manage']);

@@ -13,7 +13,7 @@ import { WelcomeTips } from '../widgets/welcomeTips';
 import { MainScreen, TICK_MS } from './MainScreen';
 import type { TabRow, TabScreenProps } from './mainTabs';
 
-const standIns = vi.hoisted(() => ({ on: true }));
+const standIns = vi.hoisted(() => ({ on: true, none: false }));
 
 function StandIn({ label, onSell }: TabScreenProps & { label: string }): ReactNode {
   return (
@@ -34,9 +34,17 @@ vi.mock('./mainTabs', async (importOriginal) => {
   const fill = (rows: readonly TabRow[]): TabRow[] =>
     rows.map((r) => ({ ...r, screen: (p: TabScreenProps) => <StandIn label={r.label} {...p} /> }));
   const rows = { management: fill(m.MANAGEMENT_TABS), cashier: fill(m.CASHIER_TABS) };
+  // A user none of whose tabs is built: every row's screen left out.
+  const unbuilt = (rs: readonly TabRow[]): TabRow[] => rs.map((r) => ({ ...r, screen: null }));
+  const none = { management: unbuilt(m.MANAGEMENT_TABS), cashier: unbuilt(m.CASHIER_TABS) };
   return {
     ...m,
-    chooseTabs: (onSell: () => void) => (standIns.on ? m.chooseTabs(onSell, rows) : m.chooseTabs(onSell)),
+    chooseTabs: (onSell: () => void) =>
+      standIns.none
+        ? m.chooseTabs(onSell, none)
+        : standIns.on
+          ? m.chooseTabs(onSell, rows)
+          : m.chooseTabs(onSell),
   };
 });
 
@@ -95,6 +103,7 @@ const current = (id: string) => expect(screen.getByTestId(id)).toHaveAttribute('
 beforeEach(() => {
   vi.useFakeTimers();
   standIns.on = true;
+  standIns.none = false;
   refreshSession = vi.spyOn(ApiService, 'refreshSession').mockResolvedValue();
   refreshCount = vi.spyOn(OfflineSales, 'refreshCount').mockResolvedValue();
   sync = vi.spyOn(OfflineSales, 'sync').mockResolvedValue(NOTHING);
@@ -132,7 +141,7 @@ afterEach(() => {
 
 describe('MainScreen layouts', () => {
   it('shows the More page alone to a user with no built tab, on both widths', () => {
-    standIns.on = false;
+    standIns.none = true;
     signIn([]);
     openMain();
     expect(screen.getByTestId('more-screen')).toBeVisible();

@@ -79,7 +79,7 @@ describe('the More menu by permission', () => {
         'barcode-scanner',
         ...REPORT_TOOLS,
       ],
-      Account: ['business-profile', 'logout'],
+      Account: ['business-profile', 'profile', 'logout'],
     });
   });
 

@@ -103,6 +103,11 @@ const SECTIONS: ReadonlyArray<{ header: MenuSection; shown: () => boolean }> = [
 async function logout(): Promise<void> {
   const yes = await showDialog<boolean>((d) => <LogoutDialog dialog={d} />);
   if (yes !== true) return;
+  await signOut();
+}
+
+/** The sign-out steps, with no question asked: the menu asks first, the own profile does not. */
+export async function signOut(): Promise<void> {
   try {
     await Push.stop();
     Notifications.reset();
@@ -295,7 +300,7 @@ export const MENU_ROWS: readonly MenuRow[] = [
     subtitle: 'View and edit profile',
     icon: Person,
     shown: always,
-    tap: null,
+    tap: { route: '/profile' },
   },
   {
     section: 'Account',

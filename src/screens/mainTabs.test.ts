@@ -126,11 +126,19 @@ describe('the tabs a user sees', () => {
       'POS',
       'Shift',
       'Deliveries',
+      'My work',
+      'Team',
+      'Users',
       'Products',
       'Inventory',
     ]);
+    // My work needs no permission.
     signIn([]);
-    expect(chooseTabs(noop)).toEqual([]);
+    expect(chooseTabs(noop).map((t) => t.label)).toEqual(['My work']);
+    const unbuilt = (rows: readonly TabRow[]) => rows.map((r) => ({ ...r, screen: null }));
+    expect(
+      chooseTabs(noop, { management: unbuilt(MANAGEMENT_TABS), cashier: unbuilt(CASHIER_TABS) }),
+    ).toEqual([]);
   });
 });
 

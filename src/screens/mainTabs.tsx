@@ -18,8 +18,8 @@ import TrendingUp from '@mui/icons-material/TrendingUp';
 import VerifiedOutlined from '@mui/icons-material/VerifiedOutlined';
 import Warehouse from '@mui/icons-material/Warehouse';
 import { lazyScreen } from '../app/lazy';
-import { Session } from '../services/session';
 import { screenOf } from './routes';
+import { Session } from '../services/session';
 
 export type TabIcon = ComponentType<SvgIconProps>;
 
@@ -70,15 +70,15 @@ export const MANAGEMENT_TABS: readonly TabRow[] = [
     screen: screenOf('/deliveries'),
     permissions: ['delivery.view', 'delivery.manage', 'delivery.pack'],
   },
-  { label: 'My work', icon: Badge, screen: null, permissions: [] },
+  { label: 'My work', icon: Badge, screen: screenOf('/my-work'), permissions: [] },
   {
     label: 'Team',
     icon: Groups,
-    screen: null,
+    screen: screenOf('/team'),
     permissions: ['staff.view', 'attendance.view', 'leave.approve', 'payroll.manage', 'payroll.approve'],
   },
   { label: 'Export to Excel', icon: FileDownload, screen: null, permissions: ['data.export'] },
-  { label: 'Users', icon: ManageAccounts, screen: null, permissions: ['users.manage'] },
+  { label: 'Users', icon: ManageAccounts, screen: screenOf('/users'), permissions: ['users.manage'] },
   { label: 'All shops', icon: Storefront, screen: null, permissions: ['reports.sales'] },
   { label: 'Profit & loss', icon: TrendingUp, screen: null, permissions: ['reports.profit'] },
   {

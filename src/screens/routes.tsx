@@ -93,7 +93,15 @@ const SUPPLIERS = {
 } satisfies Record<string, RouteRow>;
 
 // people: HR, team, staff, my work, payroll, user accounts, profile
-const PEOPLE = {} satisfies Record<string, RouteRow>;
+const PEOPLE = {
+  '/my-work': { load: () => import('./people/MyWorkScreen').then((m) => m.MyWorkScreen) },
+  '/team': { load: () => import('./people/TeamScreen').then((m) => m.TeamScreen) },
+  '/users': { load: () => import('./people/UsersScreen').then((m) => m.UsersScreen) },
+  '/profile': {
+    load: () => import('./people/UserProfileScreen').then((m) => m.UserProfileScreen),
+    startLink: true,
+  },
+} satisfies Record<string, RouteRow>;
 
 // reports: dashboards, exports, profit and loss, all shops
 const REPORTS = {} satisfies Record<string, RouteRow>;
