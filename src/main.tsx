@@ -16,6 +16,7 @@ import { claimedByScreen } from './app/lazy';
 import { clearServerReads } from './app/queryScope';
 import type { Json } from './services/apiService';
 import { browserPreferences, preferences } from './platform/preferences';
+import { browserMotionPreference, motionPreference } from './platform/motion';
 import { browserSecureKv, requestPersistentStorage, secureKv } from './platform/secureKv';
 import { browserConnectivity, connectivity } from './platform/connectivity';
 import { browserLifecycle, lifecycle } from './platform/lifecycle';
@@ -48,6 +49,7 @@ function installPlatform(): void {
   secureKv.install(browserSecureKv());
   connectivity.install(browserConnectivity());
   lifecycle.install(browserLifecycle());
+  motionPreference.install(browserMotionPreference());
   platformBrightness.install(browserBrightness());
   launcher.install(browserLauncher());
   biometric.install(browserBiometric());

@@ -19,6 +19,7 @@ import VerifiedOutlined from '@mui/icons-material/VerifiedOutlined';
 import Warehouse from '@mui/icons-material/Warehouse';
 import { lazyScreen } from '../app/lazy';
 import { Session } from '../services/session';
+import { screenOf } from './routes';
 
 export type TabIcon = ComponentType<SvgIconProps>;
 
@@ -59,7 +60,12 @@ const PRODUCTS = ['inventory.view', 'inventory.availability'];
 
 /** The management arrangement, in order. */
 export const MANAGEMENT_TABS: readonly TabRow[] = [
-  { label: 'Dashboard', icon: DashboardOutlined, screen: null, permissions: ['reports.sales'] },
+  {
+    label: 'Dashboard',
+    icon: DashboardOutlined,
+    screen: screenOf('/dashboard'),
+    permissions: ['reports.sales'],
+  },
   { label: 'POS', icon: PointOfSale, screen: PosScreen, permissions: SELL },
   { label: 'Sales', icon: ReceiptLong, screen: null, permissions: ORDERS },
   { label: 'Shift', icon: LockClock, screen: null, permissions: SHIFT },

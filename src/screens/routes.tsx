@@ -72,7 +72,11 @@ const SUPPLIERS = {} satisfies Record<string, RouteRow>;
 const PEOPLE = {} satisfies Record<string, RouteRow>;
 
 // reports: dashboards, exports, profit and loss, all shops
-const REPORTS = {} satisfies Record<string, RouteRow>;
+const REPORTS = {
+  '/dashboard': {
+    load: () => import('./reports/ManagementDashboardScreen').then((m) => m.ManagementDashboardScreen),
+  },
+} satisfies Record<string, RouteRow>;
 
 /** Every named page but the splash ("/"), which is part of the first screen. */
 export const ROUTES = {
