@@ -17,6 +17,7 @@ import { clearServerReads } from './app/queryScope';
 import type { Json } from './services/apiService';
 import { browserPreferences, preferences } from './platform/preferences';
 import { browserMotionPreference, motionPreference } from './platform/motion';
+import { browserTempFiles, tempFiles } from './platform/tempFiles';
 import { browserSecureKv, requestPersistentStorage, secureKv } from './platform/secureKv';
 import { browserConnectivity, connectivity } from './platform/connectivity';
 import { browserLifecycle, lifecycle } from './platform/lifecycle';
@@ -50,6 +51,7 @@ function installPlatform(): void {
   connectivity.install(browserConnectivity());
   lifecycle.install(browserLifecycle());
   motionPreference.install(browserMotionPreference());
+  tempFiles.install(browserTempFiles());
   platformBrightness.install(browserBrightness());
   launcher.install(browserLauncher());
   biometric.install(browserBiometric());

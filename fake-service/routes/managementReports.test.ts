@@ -18,6 +18,7 @@ async function call(method: string, path: string, email: string, body?: unknown)
   return { status: res.status, body: (await res.json()) as Record<string, unknown> };
 }
 const OWNER = 'owner@mamaasha.co.tz';
+const MANAGER = 'manager@mamaasha.co.tz';
 
 describe('management reports of the fake service', () => {
   it('answers the dashboard summary, a week of trend with decimal-text revenue and an empty day', async () => {
@@ -65,5 +66,37 @@ describe('management reports of the fake service', () => {
     const reset = await call('PUT', '/auth/preferences', OWNER, { dashboard: { reset: true } });
     expect(reset.body.dashboard).toBeNull();
     expect((await call('PUT', '/auth/preferences', OWNER, { dashboard: { order: 'x' } })).status).toBe(422);
+  });
+});
+
+describe('exports of the fake service', () => {
+  const download = (path: string, email = OWNER) =>
+    app.request('/api' + path, { headers: { Authorization: `Bearer ${tokenOf(email)}`, Accept: '*/*' } });
+
+  it('lists the exports and answers files with their names, refusals and an empty one', async () => {
+    const list = await call('GET', '/exports', OWNER);
+    expect((list.body.data as Array<{ group?: string }>).map((e) => e.group)).toEqual([
+      'Sales',
+      'Stock',
+      'Sales',
+      undefined,
+      'Stock',
+    ]);
+    const sales = await download('/export/sales/csv?from=2026-03-01&to=2026-03-31');
+    expect(sales.status).toBe(200);
+    expect(sales.headers.get('content-disposition')).toBe('attachment; filename="sales 2026.csv"');
+    expect(await sales.text()).toMatch(/^date,total\r\n/);
+    expect((await download('/export/stock/xlsx')).headers.get('content-disposition')).toBe(
+      'attachment; filename=report.xlsx',
+    );
+    expect((await download('/export/payroll/xlsx', MANAGER)).status).toBe(403);
+    expect((await download('/export/payroll/xlsx')).headers.get('content-disposition')).toBeNull();
+    expect((await download('/export/expiry/csv')).status).toBe(204);
+    expect((await download('/export/sales/pdf')).status).toBe(404);
+  });
+
+  it('the daily report carries its figures for the cashier arrangement, names from the catalogue', async () => {
+    const { body } = await call('GET', '/reports/daily', OWNER);
+    expect(body.data).toMatchObject({ total_sales: 0, invoice_count: 0, top_products: [] });
   });
 });

@@ -4,7 +4,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { Hono } from 'hono';
 import { requirePermission, requireUser } from '../auth.ts';
-import { jsonBody, validationError, type FakeEnv } from '../http.ts';
+import { forbidden, jsonBody, notFound, validationError, type FakeEnv } from '../http.ts';
 import { SEED_DIR, type FakeState, type SeedData } from '../state.ts';
 import { invoicesOf } from './pos.ts';
 import { testControls } from './testControls.ts';
@@ -61,8 +61,42 @@ reportRoutes.get('/reports/daily', (c) => {
     cash_total: sum((x) => (x.invoice_type === 'cash' ? x.grand_total : 0)),
     credit_total: sum((x) => (x.invoice_type === 'credit' ? x.grand_total : 0)),
     items_sold: sum((x) => x.items.reduce((s, i) => s + i.qty, 0)),
+    // The report of the cashier arrangement reads this block.
+    data: {
+      total_sales: sum((x) => x.grand_total),
+      cash_total: sum((x) => (x.invoice_type === 'cash' ? x.grand_total : 0)),
+      credit_total: sum((x) => (x.invoice_type === 'credit' ? x.grand_total : 0)),
+      invoice_count: sales.length,
+      top_products: topProductsOf(c.get('state'), sales),
+    },
   });
 });
+
+/**
+ * The day's products by revenue. Names come from the catalogue as it is now, so a product removed
+ * since has none; weighed goods (sold by the kg) have a weight, not a count.
+ */
+function topProductsOf(state: FakeState, sales: ReturnType<typeof invoicesOf>) {
+  const byProduct = new Map<number, { qty: number; revenue: number }>();
+  for (const x of sales)
+    for (const i of x.items) {
+      const t = byProduct.get(i.product_id) ?? { qty: 0, revenue: 0 };
+      t.qty += i.qty;
+      t.revenue += i.line_total;
+      byProduct.set(i.product_id, t);
+    }
+  return [...byProduct]
+    .sort((a, b) => b[1].revenue - a[1].revenue)
+    .map(([id, t]) => {
+      const p = state.data.products.find((x) => x.id === id);
+      const weighed = p?.uom === 'kg';
+      return {
+        ...(p ? { name: p.name } : {}),
+        ...(weighed ? { weight_sold: t.qty } : { quantity_sold: t.qty }),
+        revenue: Math.round(t.revenue * 100) / 100,
+      };
+    });
+}
 
 reportRoutes.get('/reports/daily/history', (c) => {
   const { business } = requirePermission(c, REPORT_RIGHTS);
@@ -448,4 +482,85 @@ testControls.post('/reports/book-sales', (c) => {
   list.sort((a, b) => Date.parse(a.created_at) - Date.parse(b.created_at));
   store.booked = true;
   return c.json({ booked: seeded.length });
+});
+
+/** Takes a product out of the catalogue, as if it had been deleted since it was sold. */
+testControls.post('/reports/retire-product', async (c) => {
+  const { id } = await jsonBody(c);
+  const products = c.get('state').data.products;
+  const at = products.findIndex((p) => p.id === id);
+  if (at < 0) return validationError({ id: ['No product has that id.'] });
+  products.splice(at, 1);
+  return c.json({ ok: true });
+});
+
+// ---- Exports ----
+
+interface ExportDef {
+  group?: string;
+  key: string;
+  label: string;
+  /** Content-Disposition of the file; none when absent. */
+  disposition?: (format: string, from: string) => string;
+  /** The right it needs beside data.export. */
+  needs?: string;
+  /** Nothing to export: answered with 204. */
+  empty?: boolean;
+}
+
+const EXPORTS: ExportDef[] = [
+  {
+    group: 'Sales',
+    key: 'sales',
+    label: 'Sales by day',
+    disposition: (f, from) => `attachment; filename="sales ${from.slice(0, 4)}.${f}"`,
+  },
+  {
+    group: 'Stock',
+    key: 'stock',
+    label: 'Stock levels',
+    disposition: (f) => `attachment; filename=report.${f}`,
+  },
+  {
+    group: 'Sales',
+    key: 'customers',
+    label: 'Customer balances',
+    disposition: (f) => `attachment; filename="../../x.${f}"`,
+  },
+  { key: 'payroll', label: 'Payroll', needs: 'payroll.manage' },
+  { group: 'Stock', key: 'expiry', label: 'Expiring stock', empty: true },
+];
+
+// A minimal zip header: enough to be a workbook's first bytes; the app never opens it.
+const WORKBOOK = Buffer.from('504b0304140000000800000000000000000000000000000000000000', 'hex');
+
+reportRoutes.get('/exports', (c) => {
+  requirePermission(c, 'data.export');
+  return c.json({
+    data: EXPORTS.map(({ group, key, label }) => ({ ...(group !== undefined ? { group } : {}), key, label })),
+  });
+});
+
+reportRoutes.get('/export/:key/:format', (c) => {
+  const { business, permissions } = requirePermission(c, 'data.export');
+  const def = EXPORTS.find((e) => e.key === c.req.param('key'));
+  const format = c.req.param('format');
+  if (!def || (format !== 'xlsx' && format !== 'csv')) return notFound('No such export.');
+  if (def.needs && !permissions.includes(def.needs)) return forbidden();
+  if (def.empty) return c.body(null, 204);
+  const today = eatDay(Date.now());
+  const from = c.req.query('from') ?? monthStart(today);
+  const to = c.req.query('to') ?? today;
+  if (!DATE.test(from) || !DATE.test(to))
+    return validationError({ from: ['The from and to dates must be dates.'] });
+  const sales = salesOf(c.get('state'), business.id).filter(
+    (s) => eatDay(s.at) >= from && eatDay(s.at) <= to,
+  );
+  const csv = ['date,total', ...sales.map((s) => `${eatDay(s.at)},${s.total}`)].join('\r\n') + '\r\n';
+  const headers: Record<string, string> = {
+    'content-type':
+      format === 'csv' ? 'text/csv' : 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+    ...(def.disposition ? { 'content-disposition': def.disposition(format, from) } : {}),
+  };
+  return new Response(format === 'csv' ? csv : WORKBOOK, { status: 200, headers });
 });

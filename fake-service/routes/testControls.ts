@@ -55,6 +55,9 @@ function plannedAnswer(f: PlannedFailure): Response {
   return Response.json(f.body ?? { message: 'Server error' }, { status: f.status });
 }
 
+// Export downloads answer the file's bytes (or nothing), not a JSON object.
+const FILE_DOWNLOADS = /^\/api\/export\//;
+
 const isPlainObject = (v: unknown) => v !== null && typeof v === 'object' && !Array.isArray(v);
 
 /** First of all /api middleware: while unreachable the client gets a transport error, not an answer. */
@@ -85,6 +88,7 @@ export function apiGate(): MiddlewareHandler<FakeEnv> {
 
     await next();
     const res = c.res;
+    if (FILE_DOWNLOADS.test(path)) return;
     if (res.status >= 200 && res.status < 300) {
       const body: unknown = await res
         .clone()

@@ -62,7 +62,7 @@ function decodeObject(text: string): Json | null {
  * One encoded path segment, or null for a value that would not stay one segment of its own: an
  * empty text, "." and ".." would name this path or its parent.
  */
-function pathSegment(v: string | number): string | null {
+export function pathSegment(v: string | number): string | null {
   if (typeof v === 'number' && !Number.isFinite(v)) return null;
   const text = String(v);
   if (text === '' || text === '.' || text === '..') return null;

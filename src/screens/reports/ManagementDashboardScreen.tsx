@@ -1,4 +1,13 @@
-import { lazy, Suspense, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  lazy,
+  Suspense,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { useStore } from '@nanostores/react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -22,7 +31,14 @@ import { Session } from '../../services/session';
 import { toast } from '../../services/ui';
 import { loadDashboard, type DashboardData } from '../../services/reports/dashboardData';
 import { ReportsApi } from '../../services/reports/reportsApi';
-import { CardTitle, DashCard, RiseIn, Skeleton, StatCard, useReduceMotion } from '../../widgets/dashboardBits';
+import {
+  CardTitle,
+  DashCard,
+  RiseIn,
+  Skeleton,
+  StatCard,
+  useReduceMotion,
+} from '../../widgets/dashboardBits';
 import { LanguageToggle } from '../../widgets/LanguageToggle';
 import { NotificationBell } from '../../widgets/NotificationBell';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
@@ -30,7 +46,15 @@ import { ScreenFrame } from '../../widgets/ScreenFrame';
 import { SmartClockCard } from '../../widgets/SmartClockCard';
 import { ThemeMenu } from '../../widgets/ThemeMenu';
 import { CustomiseSheet } from './CustomiseSheet';
-import { gridLayout, GRID_GAP, GRID_PAD, sheetStart, visibleWidgets, widgetDef, type LayoutResult } from './dashboardCards';
+import {
+  gridLayout,
+  GRID_GAP,
+  GRID_PAD,
+  sheetStart,
+  visibleWidgets,
+  widgetDef,
+  type LayoutResult,
+} from './dashboardCards';
 
 // The chart library arrives with the chart card only; its placeholder stands until then.
 const TrendChart = lazy(() => import('./TrendChart'));
@@ -133,7 +157,12 @@ export function ManagementDashboardScreen(): ReactNode {
       actions={
         <>
           <Tooltip title={tr('Customise')}>
-            <IconButton color="inherit" data-testid="customise" aria-label={tr('Customise')} onClick={() => unawaited(customise)}>
+            <IconButton
+              color="inherit"
+              data-testid="customise"
+              aria-label={tr('Customise')}
+              onClick={() => unawaited(customise)}
+            >
               <Tune />
             </IconButton>
           </Tooltip>
@@ -146,7 +175,14 @@ export function ManagementDashboardScreen(): ReactNode {
     >
       <Box ref={paneRef} sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         <PullToRefresh onRefresh={load} testId="dashboard-list">
-          <Box sx={{ p: `${GRID_PAD}px`, pb: `${GRID_PAD + 20}px`, minHeight: 'calc(100% + 1px)', boxSizing: 'border-box' }}>
+          <Box
+            sx={{
+              p: `${GRID_PAD}px`,
+              pb: `${GRID_PAD + 20}px`,
+              minHeight: 'calc(100% + 1px)',
+              boxSizing: 'border-box',
+            }}
+          >
             {error && (
               <Typography data-testid="dashboard-error" sx={{ color: 'tone.red', mb: '12px' }}>
                 {tr('Could not load the dashboard.')}
@@ -159,7 +195,12 @@ export function ManagementDashboardScreen(): ReactNode {
                   // A hair less than the exact width, so rounding never pushes a card to the next line.
                   const w = Math.floor(grid.widthOf(def.size) * 100) / 100 - 0.01;
                   return (
-                    <Box key={id} data-testid={`card-${id}`} data-size={def.size} sx={{ width: w, flex: 'none' }}>
+                    <Box
+                      key={id}
+                      data-testid={`card-${id}`}
+                      data-size={def.size}
+                      sx={{ width: w, flex: 'none' }}
+                    >
                       {id === 'clock' ? (
                         <SmartClockCard online={online} shiftOpen={data?.shiftOpen ?? false} />
                       ) : loading || data === null ? (
@@ -295,7 +336,11 @@ function TopProducts({ data }: { data: DashboardData }): ReactNode {
         <Empty />
       ) : (
         top.map((p, i) => (
-          <Box key={i} data-testid="top-product" sx={{ display: 'flex', alignItems: 'center', gap: 1.25, py: 0.5 }}>
+          <Box
+            key={i}
+            data-testid="top-product"
+            sx={{ display: 'flex', alignItems: 'center', gap: 1.25, py: 0.5 }}
+          >
             <Box
               sx={(t) => ({
                 width: 26,
@@ -379,7 +424,11 @@ function Recent({ data }: { data: DashboardData }): ReactNode {
         <Empty />
       ) : (
         data.recent.map((r, i) => (
-          <Box key={i} data-testid="recent-row" sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.5 }}>
+          <Box
+            key={i}
+            data-testid="recent-row"
+            sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.5 }}
+          >
             <Box sx={{ flex: 1, minWidth: 0 }}>
               <Typography noWrap sx={{ fontFamily: 'monospace', fontSize: 13, color: 'app.text' }}>
                 {r.invoiceNumber}
@@ -388,7 +437,9 @@ function Recent({ data }: { data: DashboardData }): ReactNode {
                 {eatTime(r.createdAt) + ' · ' + r.customerName}
               </Typography>
             </Box>
-            <Typography sx={{ fontWeight: 700, color: 'app.accentText', fontSize: 14 }}>{tsh(r.total)}</Typography>
+            <Typography sx={{ fontWeight: 700, color: 'app.accentText', fontSize: 14 }}>
+              {tsh(r.total)}
+            </Typography>
           </Box>
         ))
       )}

@@ -27,7 +27,11 @@ describe('visibleWidgets', () => {
       { permissions: OWNER, dashboard: { order: ['weather', 'low_stock'], hidden: ['clock'] } },
       ['low_stock', ...ALL.filter((id) => id !== 'clock' && id !== 'low_stock')],
     ],
-    ['only inventory.view: the clock and low stock', { permissions: ['inventory.view'] }, ['clock', 'low_stock']],
+    [
+      'only inventory.view: the clock and low stock',
+      { permissions: ['inventory.view'] },
+      ['clock', 'low_stock'],
+    ],
     ['no permissions: the clock alone', {}, ['clock']],
     [
       'a card the permissions no longer allow stays away',

@@ -20,12 +20,22 @@ export const DASH_WIDGETS: readonly DashWidgetDef[] = [
   { id: 'month_revenue', title: 'Monthly Revenue', permissions: ['reports.sales'], size: 's' },
   { id: 'gross_profit', title: 'Gross Profit', permissions: ['reports.profit'], size: 's' },
   { id: 'expenses', title: 'Expenses', permissions: ['reports.profit'], size: 's' },
-  { id: 'customer_debts', title: 'Customer Debts', permissions: ['reports.debtors', 'reports.sales'], size: 's' },
+  {
+    id: 'customer_debts',
+    title: 'Customer Debts',
+    permissions: ['reports.debtors', 'reports.sales'],
+    size: 's',
+  },
   { id: 'low_stock', title: 'Low Stock', permissions: ['inventory.view', 'reports.sales'], size: 's' },
   { id: 'sales_chart', title: 'Sales Trend', permissions: ['reports.sales'], size: 'l' },
   { id: 'top_products', title: 'Top Selling', permissions: ['reports.sales'], size: 'm' },
   { id: 'branch_performance', title: 'Branch Performance', permissions: ['reports.sales'], size: 'm' },
-  { id: 'recent_transactions', title: 'Recent Transactions', permissions: ['sales.view', 'reports.sales'], size: 'l' },
+  {
+    id: 'recent_transactions',
+    title: 'Recent Transactions',
+    permissions: ['sales.view', 'reports.sales'],
+    size: 'l',
+  },
 ];
 
 const BY_ID = new Map(DASH_WIDGETS.map((w) => [w.id, w]));
@@ -107,7 +117,11 @@ export const GRID_PAD = 16;
 export const GRID_GAP = 12;
 
 /** Columns and card widths for a pane W wide. */
-export function gridLayout(width: number): { columns: number; cell: number; widthOf(size: CardSize): number } {
+export function gridLayout(width: number): {
+  columns: number;
+  cell: number;
+  widthOf(size: CardSize): number;
+} {
   const columns = width >= 1000 ? 4 : width >= 640 ? 3 : 2;
   const inner = width - 2 * GRID_PAD;
   const cell = (inner - (columns - 1) * GRID_GAP) / columns;

@@ -67,7 +67,10 @@ export function readSummary(a: Json): DashSummary {
     monthSales: readNum(a.month_sales),
     outstandingDebt: readNum(a.outstanding_debt),
     lowStockCount: readNum(a.low_stock_count),
-    topProducts: list(a.top_products).map((p) => ({ name: text(obj(p).name), revenue: obj(p).total_revenue })),
+    topProducts: list(a.top_products).map((p) => ({
+      name: text(obj(p).name),
+      revenue: obj(p).total_revenue,
+    })),
   };
 }
 
@@ -117,7 +120,10 @@ async function quietly<T>(made: boolean, read: () => Promise<Json>, as: (a: Json
 }
 
 /** Everything the shown cards need, in one burst of parallel requests. */
-export async function loadDashboard(cards: readonly string[], can: (p: string) => boolean): Promise<DashboardData> {
+export async function loadDashboard(
+  cards: readonly string[],
+  can: (p: string) => boolean,
+): Promise<DashboardData> {
   const has = (id: string) => cards.includes(id);
   const [summary, trend, profit, shops, recent, shift] = await Promise.all([
     quietly(true, () => ReportsApi.dashboard(), readSummary),
@@ -129,7 +135,11 @@ export async function loadDashboard(cards: readonly string[], can: (p: string) =
     ),
     quietly(has('branch_performance'), () => ReportsApi.branches(), readShops),
     quietly(has('recent_transactions'), () => ApiService.request('GET', '/pos/invoices'), readRecent),
-    quietly(can('shifts.open'), () => ApiService.request('GET', '/shifts/current'), (a) => a.shift !== null && a.shift !== undefined),
+    quietly(
+      can('shifts.open'),
+      () => ApiService.request('GET', '/shifts/current'),
+      (a) => a.shift !== null && a.shift !== undefined,
+    ),
   ]);
   return {
     summary,

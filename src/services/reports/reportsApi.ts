@@ -10,8 +10,12 @@ export class ReportsApi {
     return ApiService.request('GET', '/reports/sales-trend', query ? { query } : {});
   }
 
-  static profitLoss(query?: Record<string, string>): Promise<Json> {
-    return ApiService.request('GET', '/reports/profit-loss', query ? { query } : {});
+  /** Each date is sent only when given. */
+  static profitLoss(from?: string, to?: string): Promise<Json> {
+    const query: Record<string, string> = {};
+    if (from !== undefined) query.from = from;
+    if (to !== undefined) query.to = to;
+    return ApiService.request('GET', '/reports/profit-loss', { query });
   }
 
   static branches(): Promise<Json> {
