@@ -177,6 +177,8 @@ interface Sale {
 
 interface ReportStore {
   seed: ReportSeed;
+  /** The seeded sales priced once from the catalogue, so a product removed later keeps its past takings. */
+  priced: PricedSale[];
   /** Seeded sales copied into the invoice list, so the till's history shows them and they count once. */
   booked: boolean;
   /** Open shifts by user id. */
@@ -193,7 +195,7 @@ function reportStoreOf(state: FakeState): ReportStore {
     const seed = JSON.parse(
       readFileSync(existsSync(file) ? file : path.join(SEED_DIR, 'reports.json'), 'utf8'),
     ) as ReportSeed;
-    store = { seed, booked: false, shifts: new Map() };
+    store = { seed, priced: priceSeeded(state, seed), booked: false, shifts: new Map() };
     reportStores.set(state.data, store);
   }
   return store;
@@ -208,13 +210,14 @@ const seededAt = (daysAgo: number, n: number) =>
   daysAgo * DAY_MS +
   (daysAgo === 0 ? 60_000 * (n + 1) : 11 * 3_600_000 + n * 600_000);
 
-function seededSales(state: FakeState): Array<Sale & { seed: ReportSeed['sales'][number] }> {
-  const { seed } = reportStoreOf(state);
+type PricedSale = Sale & { seed: ReportSeed['sales'][number]; prices: number[] };
+
+function priceSeeded(state: FakeState, seed: ReportSeed): PricedSale[] {
   return seed.sales.map((s, n) => {
     const lines = s.items.map((i) => {
       const p = state.data.products.find((x) => x.id === i.product_id);
       const price = p?.uom_prices[0]?.retail_price ?? 0;
-      return { name: p?.name ?? '', revenue: price * i.qty, cost: (p?.cost_price ?? 0) * i.qty };
+      return { name: p?.name ?? '', revenue: price * i.qty, cost: (p?.cost_price ?? 0) * i.qty, price };
     });
     return {
       at: seededAt(s.days_ago, n),
@@ -222,11 +225,14 @@ function seededSales(state: FakeState): Array<Sale & { seed: ReportSeed['sales']
       branch_id: s.branch_id,
       total: lines.reduce((a, l) => a + l.revenue, 0),
       cost: lines.reduce((a, l) => a + l.cost, 0),
-      lines,
+      lines: lines.map(({ name, revenue }) => ({ name, revenue })),
+      prices: lines.map((l) => l.price),
       seed: s,
     };
   });
 }
+
+const seededSales = (state: FakeState): PricedSale[] => reportStoreOf(state).priced;
 
 /** Every sale of the business: the recorded invoices (quotations aside) and, until booked, the seeded ones. */
 function salesOf(state: FakeState, tenantId: number): Sale[] {
@@ -451,7 +457,7 @@ testControls.post('/reports/book-sales', (c) => {
       customer_name: customer ? customer.name : s.seed.customer_name,
       items: s.seed.items.map((i, k) => {
         const p = state.data.products.find((x) => x.id === i.product_id);
-        const price = p?.uom_prices[0]?.retail_price ?? 0;
+        const price = s.prices[k] ?? 0;
         return {
           product_id: i.product_id,
           name: s.lines[k]?.name ?? '',
@@ -487,6 +493,8 @@ testControls.post('/reports/book-sales', (c) => {
 /** Takes a product out of the catalogue, as if it had been deleted since it was sold. */
 testControls.post('/reports/retire-product', async (c) => {
   const { id } = await jsonBody(c);
+  // The seeded history is priced before the product goes.
+  reportStoreOf(c.get('state'));
   const products = c.get('state').data.products;
   const at = products.findIndex((p) => p.id === id);
   if (at < 0) return validationError({ id: ['No product has that id.'] });
