@@ -28,8 +28,10 @@ test('the owner gets the report entries, the Swahili cashier only the plain tool
   await openAndSignIn(page, OWNER);
   await openMore(page);
   await expect(page.getByTestId('more-screen').getByRole('heading', { name: 'More' })).toBeVisible();
-  expect(await headers(page)).toEqual(['Reports', 'Tools', 'Account']);
+  // The owner's fifth tab ("Profit & loss") does not fit the bar: it leads the page.
+  expect(await headers(page)).toEqual(['Sections', 'Reports', 'Tools', 'Account']);
   expect(await rowIds(page)).toEqual([
+    'more-tab-0',
     'more-daily-report',
     'more-sales-analytics',
     'more-offline-access',
@@ -122,9 +124,9 @@ test('sign-out asks first; once out, Back does not return to the main screen', a
 });
 
 test('the More page stands beside no rail on a tablet @tablet', async ({ page }) => {
-  // No selling permission: no tab of theirs is built yet.
-  await openAndSignIn(page, 'accounts@mamaasha.co.tz');
+  // Delivery staff: no tab of theirs is built yet.
+  await openAndSignIn(page, 'delivery@mamaasha.co.tz');
   await expect(page.getByTestId('more-screen')).toBeVisible();
   await expect(page.getByTestId('rail')).toHaveCount(0);
-  expect(await headers(page)).toEqual(['Reports', 'Tools', 'Account']);
+  expect(await headers(page)).toEqual(['Tools', 'Account']);
 });
