@@ -28,6 +28,9 @@ async function recorded(page: Page): Promise<Recorded[]> {
 async function openTill(page: Page, user = CASHIER) {
   await quietStart(page);
   await openAndSignIn(page, user);
+  // A management user opens on the dashboard; the till is the POS tab.
+  const posTab = page.getByTestId('main-screen').getByRole('button', { name: 'POS', exact: true });
+  if ((await posTab.count()) > 0) await posTab.click();
   await expect(page.getByTestId('pos-screen')).toBeVisible();
   await expect(page.getByTestId(`product-${WHEAT}`)).toBeVisible();
 }
