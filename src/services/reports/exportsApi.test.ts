@@ -54,14 +54,12 @@ describe('ExportsApi.download', () => {
 
   it('sends exactly the two headers, an encoded key and the dates, and saves under the given name', async () => {
     ApiService._token = 'tok';
-    const fetchSpy = vi
-      .spyOn(globalThis, 'fetch')
-      .mockResolvedValue(
-        new Response('a,b', {
-          status: 200,
-          headers: { 'content-disposition': 'attachment; filename="../s.csv"' },
-        }),
-      );
+    const fetchSpy = vi.spyOn(globalThis, 'fetch').mockResolvedValue(
+      new Response('a,b', {
+        status: 200,
+        headers: { 'content-disposition': 'attachment; filename="../s.csv"' },
+      }),
+    );
     const saved: string[] = [];
     ExportsApi.save = async (name) => {
       saved.push(name);
