@@ -1,7 +1,7 @@
 import { useId, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { useTheme } from '@mui/material/styles';
-import { LineChart } from '@mui/x-charts/LineChart';
+import { LineChart, lineClasses } from '@mui/x-charts/LineChart';
 import { tsh } from '../../services/format';
 import type { TrendPoint } from '../../services/reports/dashboardData';
 import { chartTop, dayMonth } from './dashboardCards';
@@ -17,7 +17,8 @@ export default function TrendChart({ points, still }: { points: TrendPoint[]; st
     <Box
       data-testid="trend-chart"
       sx={{
-        '& .MuiAreaElement-root': { fill: `url(#${gradient})` },
+        [`& .${lineClasses.area}`]: { fill: `url(#${gradient})`, filter: 'none' },
+        [`& .${lineClasses.line}`]: { strokeWidth: 3 },
         '& .MuiChartsGrid-line': { stroke: t.palette.app.border, strokeWidth: 1 },
         '& .MuiChartsAxis-bottom .MuiChartsAxis-line, & .MuiChartsAxis-bottom .MuiChartsAxis-tick': {
           display: 'none',
@@ -63,7 +64,6 @@ export default function TrendChart({ points, still }: { points: TrendPoint[]; st
             },
           },
         }}
-        sx={{ '& .MuiLineElement-root': { strokeWidth: 3 } }}
       >
         <defs>
           <linearGradient id={gradient} x1="0" y1="0" x2="0" y2="1">
