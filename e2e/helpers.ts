@@ -117,11 +117,16 @@ export async function contrast(text: Locator, against: Locator): Promise<number>
   return (hi! + 0.05) / (lo! + 0.05);
 }
 
-/** From the main screen to the till: a cashier-mode user lands on the dashboard, whose Sell button leads there. */
+/**
+ * From the main screen to the till: a cashier-mode user lands on the dashboard, whose Sell button
+ * leads there; a management user on the management dashboard, beside the POS tab.
+ */
 export async function toTill(page: Page): Promise<void> {
   const till = page.getByTestId('pos-screen');
   const sell = page.getByTestId('sell-button');
-  await expect(till.or(sell)).toBeVisible();
+  const posTab = page.getByTestId('main-screen').getByRole('button', { name: 'POS', exact: true });
+  await expect(till.or(sell).or(posTab)).toBeVisible();
   if (await sell.isVisible()) await sell.click();
+  else if (!(await till.isVisible()) && (await posTab.count()) > 0) await posTab.click();
   await expect(till).toBeVisible();
 }

@@ -28,8 +28,10 @@ test('the owner gets the report entries, the Swahili cashier only the plain tool
   await openAndSignIn(page, OWNER);
   await openMore(page);
   await expect(page.getByTestId('more-screen').getByRole('heading', { name: 'More' })).toBeVisible();
-  expect(await headers(page)).toEqual(['Reports', 'Purchasing & stock', 'Tools', 'Account']);
+  // The owner's fifth tab and the rest do not fit the bar: they lead the page.
+  expect(await headers(page)).toEqual(['Sections', 'Reports', 'Purchasing & stock', 'Tools', 'Account']);
   expect(await rowIds(page)).toEqual([
+    'more-tab-0',
     'more-daily-report',
     'more-sales-analytics',
     'more-record-purchase',

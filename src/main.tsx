@@ -16,6 +16,8 @@ import { claimedByScreen } from './app/lazy';
 import { clearServerReads } from './app/queryScope';
 import type { Json } from './services/apiService';
 import { browserPreferences, preferences } from './platform/preferences';
+import { browserMotionPreference, motionPreference } from './platform/motion';
+import { browserTempFiles, tempFiles } from './platform/tempFiles';
 import { browserSecureKv, requestPersistentStorage, secureKv } from './platform/secureKv';
 import { browserConnectivity, connectivity } from './platform/connectivity';
 import { browserLifecycle, lifecycle } from './platform/lifecycle';
@@ -50,6 +52,8 @@ function installPlatform(): void {
   secureKv.install(browserSecureKv());
   connectivity.install(browserConnectivity());
   lifecycle.install(browserLifecycle());
+  motionPreference.install(browserMotionPreference());
+  tempFiles.install(browserTempFiles());
   platformBrightness.install(browserBrightness());
   launcher.install(browserLauncher());
   biometric.install(browserBiometric());

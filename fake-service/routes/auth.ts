@@ -103,6 +103,18 @@ authRoutes.put('/auth/locale', async (c) => {
   return c.json({ locale: user.locale });
 });
 
+const isTextList = (v: unknown): v is string[] => Array.isArray(v) && v.every((x) => typeof x === 'string');
+
+/** The dashboard layout as stored: {order, hidden}; null after a reset. */
+function storedDashboard(v: unknown): { order: string[]; hidden: string[] } | null | 'bad' {
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) return 'bad';
+  const d = v as Record<string, unknown>;
+  if (d.reset === true) return null;
+  if (!isTextList(d.order) || !isTextList(d.shown)) return 'bad';
+  const shown = d.shown;
+  return { order: d.order, hidden: d.order.filter((id) => !shown.includes(id)) };
+}
+
 authRoutes.put('/auth/preferences', async (c) => {
   const { user } = requireUser(c);
   const body = await jsonBody(c);
@@ -111,8 +123,17 @@ authRoutes.put('/auth/preferences', async (c) => {
     errors.theme = ['The selected theme is invalid.'];
   if ('clock_24h' in body && typeof body.clock_24h !== 'boolean')
     errors.clock_24h = ['The clock 24h field must be true or false.'];
+  const dashboard = 'dashboard' in body ? storedDashboard(body.dashboard) : undefined;
+  if (dashboard === 'bad')
+    errors.dashboard = ['The dashboard layout must give order and shown as lists of card ids, or reset.'];
   if (Object.keys(errors).length) return validationError(errors);
   if ('theme' in body) user.theme = body.theme as User['theme'];
   if ('clock_24h' in body) user.clock_24h = body.clock_24h as boolean;
-  return c.json({ theme: user.theme, clock_24h: user.clock_24h });
+  if (dashboard === null) delete user.dashboard;
+  else if (dashboard !== undefined && dashboard !== 'bad') user.dashboard = dashboard;
+  return c.json({
+    theme: user.theme,
+    clock_24h: user.clock_24h,
+    ...('dashboard' in body ? { dashboard: user.dashboard ?? null } : {}),
+  });
 });

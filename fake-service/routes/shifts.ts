@@ -144,6 +144,32 @@ function ownOpenShift(c: FakeContext, who: SignedIn): Shift {
   return shift;
 }
 
+/** The open shifts of every business, for the reports that count them. */
+export function openShifts(state: FakeState): ReadonlyArray<{ tenant_id: number; user_id: number }> {
+  return storeOf(state).shifts.filter((s) => s.status === 'open');
+}
+
+/** Opens a shift with no float for a user, as the till would (test controls of other areas). */
+export function openShiftFor(state: FakeState, tenantId: number, userId: number): void {
+  const store = storeOf(state);
+  if (store.shifts.some((s) => s.user_id === userId && s.tenant_id === tenantId && s.status === 'open'))
+    return;
+  store.shifts.push({
+    id: store.nextId++,
+    tenant_id: tenantId,
+    user_id: userId,
+    status: 'open',
+    opened_at: new Date().toISOString(),
+    closed_at: null,
+    opening_cash: 0,
+    sales_cash: 0,
+    cash_drops: [],
+    counted_cash: null,
+    expected_cash: null,
+    reconcile_notes: null,
+  });
+}
+
 export const shiftsRoutes = new Hono<FakeEnv>();
 
 shiftsRoutes.get('/shifts/current', (c) => {

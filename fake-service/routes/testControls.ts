@@ -55,6 +55,9 @@ function plannedAnswer(f: PlannedFailure): Response {
   return Response.json(f.body ?? { message: 'Server error' }, { status: f.status });
 }
 
+// Export downloads answer the file's bytes (or nothing), not a JSON object.
+const FILE_DOWNLOADS = /^\/api\/export\//;
+
 const isPlainObject = (v: unknown) => v !== null && typeof v === 'object' && !Array.isArray(v);
 
 /** A planned lost answer: the request is applied, then its connection is dropped. */
@@ -117,6 +120,7 @@ export function apiGate(): MiddlewareHandler<FakeEnv> {
       return;
     }
     const res = c.res;
+    if (FILE_DOWNLOADS.test(path)) return;
     if (res.status >= 200 && res.status < 300) {
       const body: unknown = await res
         .clone()

@@ -122,17 +122,10 @@ describe('the tabs a user sees', () => {
 
   it('gives only the tabs whose screens are built', () => {
     signIn(OWNER);
-    expect(chooseTabs(noop).map((t) => t.label)).toEqual([
-      'POS',
-      'Shift',
-      'Deliveries',
-      'My work',
-      'Team',
-      'Users',
-      'Products',
-      'Inventory',
-    ]);
-    // My work needs no permission.
+    // Every permission of the owner's table rows is held, so the rows left out are the unbuilt ones.
+    const built = MANAGEMENT_TABS.filter((r) => r.screen !== null).map((r) => r.label);
+    expect(chooseTabs(noop).map((t) => t.label)).toEqual(built);
+    expect(built).toContain('POS');
     signIn([]);
     expect(chooseTabs(noop).map((t) => t.label)).toEqual(['My work']);
     const unbuilt = (rows: readonly TabRow[]) => rows.map((r) => ({ ...r, screen: null }));

@@ -60,7 +60,12 @@ const PRODUCTS = ['inventory.view', 'inventory.availability'];
 
 /** The management arrangement, in order. */
 export const MANAGEMENT_TABS: readonly TabRow[] = [
-  { label: 'Dashboard', icon: DashboardOutlined, screen: null, permissions: ['reports.sales'] },
+  {
+    label: 'Dashboard',
+    icon: DashboardOutlined,
+    screen: screenOf('/dashboard'),
+    permissions: ['reports.sales'],
+  },
   { label: 'POS', icon: PointOfSale, screen: PosScreen, permissions: SELL },
   { label: 'Sales', icon: ReceiptLong, screen: null, permissions: ORDERS },
   { label: 'Shift', icon: LockClock, screen: screenOf('/shifts'), permissions: SHIFT },
@@ -77,10 +82,20 @@ export const MANAGEMENT_TABS: readonly TabRow[] = [
     screen: screenOf('/team'),
     permissions: ['staff.view', 'attendance.view', 'leave.approve', 'payroll.manage', 'payroll.approve'],
   },
-  { label: 'Export to Excel', icon: FileDownload, screen: null, permissions: ['data.export'] },
+  {
+    label: 'Export to Excel',
+    icon: FileDownload,
+    screen: screenOf('/exports'),
+    permissions: ['data.export'],
+  },
   { label: 'Users', icon: ManageAccounts, screen: screenOf('/users'), permissions: ['users.manage'] },
-  { label: 'All shops', icon: Storefront, screen: null, permissions: ['reports.sales'] },
-  { label: 'Profit & loss', icon: TrendingUp, screen: null, permissions: ['reports.profit'] },
+  { label: 'All shops', icon: Storefront, screen: screenOf('/all-shops'), permissions: ['reports.sales'] },
+  {
+    label: 'Profit & loss',
+    icon: TrendingUp,
+    screen: screenOf('/profit-loss'),
+    permissions: ['reports.profit'],
+  },
   {
     label: 'TRA receipts',
     icon: VerifiedOutlined,
@@ -105,7 +120,7 @@ export const CASHIER_TABS: readonly TabRow[] = [
   { label: 'Orders', icon: ReceiptLong, screen: null, permissions: ORDERS },
   { label: 'Shift', icon: LockClock, screen: screenOf('/shifts'), permissions: SHIFT },
   { label: 'Products', icon: Inventory2, screen: screenOf('/products'), permissions: PRODUCTS },
-  { label: 'Reports', icon: BarChart, screen: null, permissions: ['reports.sales'] },
+  { label: 'Reports', icon: BarChart, screen: screenOf('/cashier-reports'), permissions: ['reports.sales'] },
 ];
 
 const allowed = (row: TabRow): boolean => row.permissions.length === 0 || Session.canAny(row.permissions);

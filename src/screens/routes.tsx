@@ -104,7 +104,17 @@ const PEOPLE = {
 } satisfies Record<string, RouteRow>;
 
 // reports: dashboards, exports, profit and loss, all shops
-const REPORTS = {} satisfies Record<string, RouteRow>;
+const REPORTS = {
+  '/dashboard': {
+    load: () => import('./reports/ManagementDashboardScreen').then((m) => m.ManagementDashboardScreen),
+  },
+  '/exports': { load: () => import('./reports/ExportsScreen').then((m) => m.ExportsScreen) },
+  '/all-shops': { load: () => import('./reports/AllShopsScreen').then((m) => m.AllShopsScreen) },
+  '/profit-loss': { load: () => import('./reports/ProfitLossScreen').then((m) => m.ProfitLossScreen) },
+  '/cashier-reports': {
+    load: () => import('./reports/AdminReportsScreen').then((m) => m.AdminReportsScreen),
+  },
+} satisfies Record<string, RouteRow>;
 
 /** Every named page but the splash ("/"), which is part of the first screen. */
 export const ROUTES = {

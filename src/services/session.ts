@@ -64,6 +64,12 @@ export class Session {
     await SecureStore.write(USER_KEY, JSON.stringify(user));
   }
 
+  /** Replaces the record in memory only; the next save or revalidation writes what the service holds. */
+  static replace(user: Json): void {
+    Session.user = user;
+    Session.changed();
+  }
+
   static async clear(): Promise<void> {
     Session.epoch++;
     Notifications.reset();
