@@ -5,8 +5,8 @@ import { openAndSignIn } from './helpers';
 // Two modes: cashier and management, starting in management.
 const OWNER = 'owner@mamaasha.co.tz';
 const CASHIER = 'cashier2@mamaasha.co.tz';
-// No selling permission: no tab of theirs is built yet.
-const ACCOUNTANT = 'accounts@mamaasha.co.tz';
+// HR staff: no tab of theirs is built yet.
+const NO_TABS = 'hr@mamaasha.co.tz';
 
 async function modeRequests(page: Page): Promise<unknown[]> {
   const r = await page.request.get('/__test/requests?path=/api/auth/mode');
@@ -25,7 +25,7 @@ test.beforeEach(async ({ page }) => {
 test('with no built tab the main screen is the strip, the More page and a bar of More alone', async ({
   page,
 }) => {
-  await openAndSignIn(page, ACCOUNTANT);
+  await openAndSignIn(page, NO_TABS);
   const main = page.getByTestId('main-screen');
   await expect(main.getByTestId('sync-strip')).toBeVisible();
   await expect(main.getByTestId('more-screen')).toBeVisible();

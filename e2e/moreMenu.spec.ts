@@ -122,9 +122,9 @@ test('sign-out asks first; once out, Back does not return to the main screen', a
 });
 
 test('the More page stands beside no rail on a tablet @tablet', async ({ page }) => {
-  // No selling permission: no tab of theirs is built yet.
-  await openAndSignIn(page, 'accounts@mamaasha.co.tz');
+  // HR staff: no tab of theirs is built yet.
+  await openAndSignIn(page, 'hr@mamaasha.co.tz');
   await expect(page.getByTestId('more-screen')).toBeVisible();
   await expect(page.getByTestId('rail')).toHaveCount(0);
-  expect(await headers(page)).toEqual(['Reports', 'Tools', 'Account']);
+  expect(await headers(page)).toEqual(['Tools', 'Account']);
 });

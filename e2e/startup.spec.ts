@@ -3,7 +3,8 @@ import { test, expect } from './fixtures';
 import { field, openAndSignIn, quietStart, restart, routes, signIn, submitSignIn } from './helpers';
 
 const OWNER = 'owner@mamaasha.co.tz';
-const ACCOUNTANT = 'accounts@mamaasha.co.tz';
+// HR staff: no tab of theirs is built yet.
+const NO_TABS = 'hr@mamaasha.co.tz';
 
 test('a cold start without a session shows the splash for 2 seconds, then the sign-in', async ({ page }) => {
   await quietStart(page);
@@ -64,7 +65,7 @@ test('two 401 answers in a row leave one sign-in screen; after the next sign-in 
 }) => {
   await quietStart(page);
   // A user without a selling tab: the main screen opens on the More page, whose only requests are these.
-  await openAndSignIn(page, ACCOUNTANT);
+  await openAndSignIn(page, NO_TABS);
   await control('expire-tokens');
   // The main screen polls the unread count while the start link opens the list: two requests with the token.
   const held = await hold(page, '**/api/notifications**', 2);
@@ -81,7 +82,7 @@ test('two 401 answers in a row leave one sign-in screen; after the next sign-in 
   expect(await routes(page)).toEqual(['/login']);
   await page.unroute('**/api/notifications**');
 
-  await signIn(page, ACCOUNTANT);
+  await signIn(page, NO_TABS);
   expect(await routes(page)).toEqual(['/main']);
   await control('expire-tokens');
   await page.getByTestId('notification-bell').click();

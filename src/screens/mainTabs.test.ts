@@ -122,7 +122,9 @@ describe('the tabs a user sees', () => {
 
   it('gives only the tabs whose screens are built', () => {
     signIn(OWNER);
-    expect(chooseTabs(noop).map((t) => t.label)).toEqual(['POS']);
+    const built = MANAGEMENT_TABS.filter((r) => r.screen !== null).map((r) => r.label);
+    expect(built).toEqual(expect.arrayContaining(['POS', 'Sales']));
+    expect(chooseTabs(noop).map((t) => t.label)).toEqual(built);
     signIn([]);
     expect(chooseTabs(noop)).toEqual([]);
   });

@@ -18,6 +18,7 @@ import TrendingUp from '@mui/icons-material/TrendingUp';
 import VerifiedOutlined from '@mui/icons-material/VerifiedOutlined';
 import Warehouse from '@mui/icons-material/Warehouse';
 import { lazyScreen } from '../app/lazy';
+import { screenOf } from './routes';
 import { Session } from '../services/session';
 
 export type TabIcon = ComponentType<SvgIconProps>;
@@ -61,7 +62,7 @@ const PRODUCTS = ['inventory.view', 'inventory.availability'];
 export const MANAGEMENT_TABS: readonly TabRow[] = [
   { label: 'Dashboard', icon: DashboardOutlined, screen: null, permissions: ['reports.sales'] },
   { label: 'POS', icon: PointOfSale, screen: PosScreen, permissions: SELL },
-  { label: 'Sales', icon: ReceiptLong, screen: null, permissions: ORDERS },
+  { label: 'Sales', icon: ReceiptLong, screen: screenOf('/sales'), permissions: ORDERS },
   { label: 'Shift', icon: LockClock, screen: null, permissions: SHIFT },
   {
     label: 'Deliveries',
@@ -95,7 +96,7 @@ export const MANAGEMENT_TABS: readonly TabRow[] = [
 export const CASHIER_TABS: readonly TabRow[] = [
   { label: 'Dashboard', icon: HomeOutlined, screen: null, permissions: SELL, takesSell: true },
   { label: 'Sell', icon: PointOfSale, screen: PosScreen, permissions: SELL },
-  { label: 'Orders', icon: ReceiptLong, screen: null, permissions: ORDERS },
+  { label: 'Orders', icon: ReceiptLong, screen: screenOf('/sales'), permissions: ORDERS },
   { label: 'Shift', icon: LockClock, screen: null, permissions: SHIFT },
   { label: 'Products', icon: Inventory2, screen: null, permissions: PRODUCTS },
   { label: 'Reports', icon: BarChart, screen: null, permissions: ['reports.sales'] },
