@@ -189,3 +189,151 @@ test('a quotation turned into a sale fills the till and is converted by the cash
   await expect(page.getByTestId('invoice-dialog')).toBeVisible();
   await expect(page.getByTestId('make-sale')).toHaveCount(0);
 });
+
+test.describe('customers', () => {
+  async function openCustomers(page: Page, user = OWNER): Promise<void> {
+    await quietStart(page);
+    await openAndSignIn(page, user);
+    await openTab(page, 'Customers');
+    await expect(page.getByTestId('customers-list')).toBeVisible();
+  }
+
+  const names = (page: Page) => page.getByTestId('customers-list').getByTestId('customer-name');
+
+  test('a search by phone digits or name; the details; reminders by WhatsApp and by SMS', async ({
+    page,
+    context,
+  }) => {
+    await openCustomers(page);
+    await page.getByTestId('customers-search').fill('07');
+    // Every phone here holds 07 but Hotel Upendo's and Juma's; the two without a phone drop out.
+    await expect(names(page)).toHaveText([
+      'Baraka Mwakyusa',
+      'Mama Neema Kiosk',
+      'Shule ya Msingi Amani',
+      'Rehema Abdallah',
+      'Duka la Kona',
+    ]);
+    await page.getByTestId('customers-search').fill('ZUHURA');
+    await expect(names(page)).toHaveText(['Bi Zuhura Chai']);
+    const zuhura = page.getByTestId('customer-8');
+    await expect(zuhura).toContainText('No phone');
+    // No credit limit: no owes line.
+    await expect(zuhura.getByTestId('customer-owes')).toHaveCount(0);
+    await zuhura.getByTestId('customer-open').click();
+    await expect(page.getByTestId('customer-limit')).toHaveText('Credit Limit: TSh 0');
+    // Nothing owed: no reminders.
+    await expect(page.getByTestId('remind-whatsapp')).toHaveCount(0);
+    await expect(page.getByTestId('remind-sms')).toHaveCount(0);
+    await page.getByTestId('customer-close').click();
+
+    // Over the limit: a red owes line.
+    await page.getByTestId('customers-search').fill('mussa');
+    await expect(page.getByTestId('customer-7').getByTestId('customer-owes')).toHaveAttribute(
+      'data-over',
+      'true',
+    );
+    await page.getByTestId('customers-search').fill('kona');
+    const kona = page.getByTestId('customer-9');
+    // Owed on open invoices, not the account balance.
+    await expect(kona.getByTestId('customer-owes')).toHaveText('Owes TSh 180,000 of TSh 400,000 limit');
+    await expect(kona.getByTestId('customer-owes')).toHaveAttribute('data-over', 'false');
+    await kona.getByTestId('customer-open').click();
+    await expect(page.getByTestId('customer-owed')).toHaveText('Owes: TSh 180,000');
+
+    await context.route('https://wa.me/**', (route) =>
+      route.fulfill({ body: 'WhatsApp', contentType: 'text/plain' }),
+    );
+    await page.getByTestId('remind-whatsapp').click();
+    await expect(page.getByTestId('wa-phone')).toHaveValue('0715008800');
+    const [chat] = await Promise.all([page.waitForEvent('popup'), page.getByTestId('wa-open').click()]);
+    const url = new URL(chat.url());
+    expect(url.pathname).toBe('/255715008800');
+    expect(url.searchParams.get('text')).toContain(
+      'Habari Duka la Kona, huu ni ukumbusho wa deni lako la TSh 180,000.',
+    );
+    await chat.close();
+
+    // The details stay open for the SMS.
+    await page.getByTestId('remind-sms').click();
+    await page.getByTestId('remind-sms-confirm').click();
+    await expect(page.getByTestId('toast')).toHaveText('Reminder sent.');
+    const sent = (await (await page.request.get('/__test/reminders')).json()) as { reminders: unknown[] };
+    expect(sent.reminders).toEqual([expect.objectContaining({ customer_id: 9, phone: '0715008800' })]);
+    await expect(page.getByTestId('customer-dialog')).toBeVisible();
+  });
+
+  test('a payment is recorded in green and the amount owed drops; one above the debt is refused in red', async ({
+    page,
+  }) => {
+    await openCustomers(page);
+    await page.getByTestId('customers-search').fill('baraka');
+    const baraka = page.getByTestId('customer-1');
+    await expect(baraka.getByTestId('customer-owes')).toHaveText('Owes TSh 125,000 of TSh 500,000 limit');
+
+    await baraka.getByTestId('customer-pay').click();
+    const dialog = page.getByTestId('payment-dialog');
+    await expect(dialog.getByTestId('payment-balance')).toHaveText('Current Balance: TSh 125000');
+    // Text that is no number keeps the dialog open and sends nothing.
+    await field(page, 'payment-amount').fill('1,000');
+    await dialog.getByTestId('payment-pay').click();
+    await expect(dialog).toContainText('Not a number. Write it with digits and a point, like 2.5.');
+    await field(page, 'payment-amount').fill('0');
+    await dialog.getByTestId('payment-pay').click();
+    await expect(dialog).toContainText('Enter an amount above zero.');
+    await field(page, 'payment-amount').fill('25000');
+    await dialog.getByTestId('payment-pay').click();
+    const toast = page.getByTestId('toast');
+    await expect(toast).toHaveText('Payment recorded successfully');
+    await expect(toast).toHaveAttribute('data-tone', 'success');
+    await expect(baraka.getByTestId('customer-owes')).toHaveText('Owes TSh 100,000 of TSh 500,000 limit');
+
+    // From the details this time: above what is owed.
+    await baraka.getByTestId('customer-open').click();
+    await page.getByTestId('customer-record-payment').click();
+    await field(page, 'payment-amount').fill('900000');
+    await page.getByTestId('payment-pay').click();
+    await expect(toast).toHaveText('Error: Exception: Failed to post: 422');
+    await expect(toast).toHaveAttribute('data-error', 'true');
+    await expect(baraka.getByTestId('customer-owes')).toHaveText('Owes TSh 100,000 of TSh 500,000 limit');
+
+    const paid = await received(page, '/api/customers/1/payments');
+    expect(paid.map((r) => r.body)).toEqual([
+      { amount: 25000, method: 'cash' },
+      { amount: 900000, method: 'cash' },
+    ]);
+  });
+
+  test('without the right to collect, no payment is offered; a failed load is never an empty list', async ({
+    page,
+    control,
+  }) => {
+    await quietStart(page);
+    // The regional manager sees customers but does not collect payments.
+    await control('fail-next', { status: 500, path: '/api/customers', body: { message: 'Server error' } });
+    await openAndSignIn(page, 'regional@mamaasha.co.tz');
+    await openTab(page, 'Customers');
+    await expect(page.getByTestId('customers-error')).toHaveText('Server error');
+    await expect(page.getByTestId('customers-empty')).toHaveCount(0);
+    await page.getByTestId('customers-retry').click();
+    await expect(page.getByTestId('customers-list')).toBeVisible();
+    await expect(page.getByTestId('customer-pay')).toHaveCount(0);
+    await page.getByTestId('customers-search').fill('hotel');
+    await page.getByTestId('customer-3').getByTestId('customer-open').click();
+    await expect(page.getByTestId('remind-whatsapp')).toBeVisible();
+    await expect(page.getByTestId('remind-sms')).toHaveCount(0);
+    await expect(page.getByTestId('customer-record-payment')).toHaveCount(0);
+    await page.getByTestId('customer-close').click();
+
+    // A failed reload keeps the rows and says so in red.
+    await control('fail-next', {
+      status: 503,
+      path: '/api/customers',
+      body: { message: 'The service is busy.' },
+    });
+    await page.getByTestId('customers-refresh').click();
+    await expect(page.getByTestId('toast')).toHaveText('The service is busy.');
+    await expect(page.getByTestId('toast')).toHaveAttribute('data-error', 'true');
+    await expect(names(page)).toHaveText(['Hotel Upendo']);
+  });
+});

@@ -89,7 +89,7 @@ export const MANAGEMENT_TABS: readonly TabRow[] = [
   },
   { label: 'Products', icon: Inventory2, screen: null, permissions: PRODUCTS },
   { label: 'Inventory', icon: Warehouse, screen: null, permissions: ['inventory.view'] },
-  { label: 'Customers', icon: People, screen: null, permissions: ['customers.view'] },
+  { label: 'Customers', icon: People, screen: screenOf('/customers'), permissions: ['customers.view'] },
 ];
 
 /** The cashier arrangement, in order. */

@@ -50,6 +50,7 @@ const CORE = {
 // sales: sales history, returns, customers and debts, fiscal receipts
 const SALES = {
   '/sales': { load: () => import('./sales/SalesScreen').then((m) => m.SalesScreen) },
+  '/customers': { load: () => import('./sales/CustomersScreen').then((m) => m.CustomersScreen) },
 } satisfies Record<string, RouteRow>;
 
 // shifts: operations requests, my shift, shift review, cashier dashboard

@@ -2,4 +2,5 @@
 export const texts: ReadonlyArray<readonly [string, string]> = [
   ['Could not load sales', 'Imeshindikana kupakia mauzo'],
   ['Could not load customers', 'Imeshindikana kupakia wateja'],
+  ['Add customer', 'Ongeza mteja'],
 ];

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { issueToken } from '../../../fake-service/auth.ts';
 import { errorText } from '../../app/text';
 import { withFakeService } from '../fakeService.testkit';
+import { loadCustomers, recordCustomerPayment, sendDebtReminder } from './customers';
 import { loadSalesHistory } from './invoices';
 
 const fake = withFakeService();
@@ -52,5 +53,44 @@ describe('sales history', () => {
 
   it('fails with "Not authenticated" before anyone signs in', async () => {
     expect(await failure(loadSalesHistory('all'))).toBe('Not authenticated');
+  });
+});
+
+describe('customers', () => {
+  it.each([
+    [
+      'a refusal without "data"',
+      { status: 403, body: { message: 'This action is unauthorized.' } },
+      'This action is unauthorized.',
+    ],
+    ['an answer without "data" or a message', { status: 200, body: {} }, 'Could not load customers'],
+    ['"data" that is no list', { status: 200, body: { data: 'x' } }, 'Could not load customers'],
+  ])('fails on %s', async (_name, answer, text) => {
+    signIn();
+    await control('/fail-next', { path: '/api/customers', ...answer });
+    expect(await failure(loadCustomers())).toBe(text);
+  });
+
+  it('reads "data" null as no customers', async () => {
+    signIn();
+    await control('/fail-next', { path: '/api/customers', status: 200, body: { data: null } });
+    expect(await loadCustomers()).toEqual([]);
+  });
+
+  it.each([['7abc'], [1.5], [null], ['../1']])('refuses the id %o before sending anything', async (id) => {
+    signIn();
+    expect(await failure(sendDebtReminder(id))).toBe('Not a valid id');
+    expect(await failure(recordCustomerPayment(id, 100))).toBe('Not a valid id');
+    expect(await fake.received('/api/customers/')).toEqual([]);
+  });
+
+  it('sends a reminder for a whole-number id given as text; the service refuses one owing nothing', async () => {
+    signIn();
+    await sendDebtReminder('9');
+    expect(await failure(sendDebtReminder(2))).toBe('Mama Neema Kiosk owes nothing.');
+    expect((await fake.received('/api/customers/')).map((r) => r.path)).toEqual([
+      '/api/customers/9/debt-reminder',
+      '/api/customers/2/debt-reminder',
+    ]);
   });
 });
