@@ -1,6 +1,6 @@
 import type { Page, Route } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { field, openAndSignIn, quietStart } from './helpers';
+import { field, openAndSignIn, quietStart, submitSignIn } from './helpers';
 
 // Two modes, starting in management: every right of the shop.
 const OWNER = 'owner@mamaasha.co.tz';
@@ -335,5 +335,120 @@ test.describe('customers', () => {
     await expect(page.getByTestId('toast')).toHaveText('The service is busy.');
     await expect(page.getByTestId('toast')).toHaveAttribute('data-error', 'true');
     await expect(names(page)).toHaveText(['Hotel Upendo']);
+  });
+});
+
+test.describe('returns', () => {
+  async function openReturns(page: Page): Promise<void> {
+    await quietStart(page);
+    await page.goto('/#/returns');
+    await expect(page.getByTestId('login-button')).toBeVisible();
+    await submitSignIn(page, OWNER);
+    await expect(page.getByTestId('returns-screen')).toBeVisible();
+    await expect(page.getByTestId('returns-list')).toBeVisible();
+  }
+
+  const counts = (page: Page) =>
+    Promise.all(
+      ['total', 'pending', 'approved', 'rejected'].map((k) =>
+        page.getByTestId(`count-${k}`).getByTestId('count').textContent(),
+      ),
+    );
+
+  async function newReturn(page: Page, invoiceId: string) {
+    await page.getByTestId('return-add').click();
+    const dialog = page.getByTestId('new-return');
+    await expect(dialog.getByTestId('return-process')).toBeDisabled();
+    await dialog.getByTestId('return-invoice').click();
+    await page.getByTestId(`return-invoice-${invoiceId}`).click();
+    return dialog;
+  }
+
+  test('a start link opens them: counters, search, and a new return of two lines', async ({ page }) => {
+    await openReturns(page);
+    expect(await counts(page)).toEqual(['3', '1', '1', '1']);
+    await page.getByTestId('returns-search').fill('HOTEL');
+    await expect(page.locator('[data-testid^="return-RET-"]')).toHaveCount(1);
+    const card = page.getByTestId('return-RET-0002');
+    await expect(card.getByTestId('return-status')).toHaveText('PENDING');
+    await card.click();
+    await expect(card.getByTestId('return-item')).toContainText('Qty: 1 | Reason: Wrong size');
+    // The counters count all the returns, whatever the search.
+    expect(await counts(page)).toEqual(['3', '1', '1', '1']);
+    await page.getByTestId('returns-search').fill('');
+
+    const dialog = await newReturn(page, '9007');
+    await dialog.getByTestId('return-line-3').getByTestId('return-line-tick').check();
+    await dialog.getByTestId('return-line-20').getByTestId('return-line-tick').check();
+    await expect(dialog.getByTestId('return-process')).toBeEnabled();
+    await dialog.getByTestId('return-line-3').getByTestId('return-line-qty').fill('3');
+    // The reason comes last, after the lines.
+    await dialog.getByTestId('return-reason').fill('Damaged in transport');
+    await dialog.getByTestId('return-process').click();
+    await expect(dialog).toHaveCount(0);
+    await expect(page.getByTestId('toast')).toHaveText('Return processed successfully');
+    await expect.poll(() => counts(page)).toEqual(['4', '2', '1', '1']);
+
+    const posted = (await received(page, '/api/returns')).filter((r) => r.method === 'POST');
+    expect(posted.map((r) => r.body)).toEqual([
+      {
+        invoice_id: '9007',
+        items: [
+          {
+            product_id: 3,
+            product_name: 'Sugar 1kg',
+            quantity: 3,
+            price: 3200,
+            refund_amount: 9600,
+            reason: 'Damaged in transport',
+          },
+          {
+            product_id: 20,
+            product_name: 'Bar Soap 800g (Sabuni ya Mche)',
+            quantity: 1,
+            price: 3500,
+            refund_amount: 3500,
+            reason: 'Damaged in transport',
+          },
+        ],
+        reason: 'Damaged in transport',
+        total_refund: 13100,
+      },
+    ]);
+    const added = page.getByTestId('return-RET-0004');
+    await added.click();
+    await expect(added.getByTestId('return-total')).toHaveText('Total Refund: TSh 13100');
+  });
+
+  test('a return the service refuses says "Error: …"; choosing another sale drops the ticked lines', async ({
+    page,
+  }) => {
+    await openReturns(page);
+    const dialog = await newReturn(page, '9007');
+    await dialog.getByTestId('return-line-3').getByTestId('return-line-tick').check();
+    await dialog.getByTestId('return-invoice').click();
+    await page.getByTestId('return-invoice-9001').click();
+    await expect(dialog.getByTestId('return-process')).toBeDisabled();
+    // Two packets of wheat flour were sold; five cannot come back.
+    await dialog.getByTestId('return-line-5').getByTestId('return-line-tick').check();
+    await dialog.getByTestId('return-line-5').getByTestId('return-line-qty').fill('5');
+    await dialog.getByTestId('return-process').click();
+    await expect(page.getByTestId('toast')).toHaveText('Error: Exception: Failed to post: 422');
+    expect(await counts(page)).toEqual(['3', '1', '1', '1']);
+  });
+
+  test('a failed first load shows the failure and "Try again", not "No returns found"', async ({
+    page,
+    control,
+  }) => {
+    await control('fail-next', { status: 500, path: '/api/returns' });
+    await quietStart(page);
+    await page.goto('/#/returns');
+    await submitSignIn(page, OWNER);
+    await expect(page.getByTestId('returns-error')).toHaveText('Failed to load: 500');
+    await expect(page.getByTestId('returns-empty')).toHaveCount(0);
+    await page.getByTestId('returns-retry').click();
+    await expect(page.getByTestId('returns-list')).toBeVisible();
+    expect(await counts(page)).toEqual(['3', '1', '1', '1']);
   });
 });

@@ -5,6 +5,7 @@ import { errorText } from '../../app/text';
 import { withFakeService } from '../fakeService.testkit';
 import { loadCustomers, recordCustomerPayment, sendDebtReminder } from './customers';
 import { loadSalesHistory } from './invoices';
+import { loadReturns } from './returns';
 
 const fake = withFakeService();
 const { control } = fake;
@@ -92,5 +93,33 @@ describe('customers', () => {
       '/api/customers/9/debt-reminder',
       '/api/customers/2/debt-reminder',
     ]);
+  });
+});
+
+describe('returns', () => {
+  it('loads the returns, then the sales; a failed first read sends no second', async () => {
+    signIn();
+    const { returns, invoices } = await loadReturns();
+    expect(returns.map((r) => [r.returnNumber, r.status])).toEqual([
+      ['RET-0003', 'rejected'],
+      ['RET-0002', 'pending'],
+      ['RET-0001', 'approved'],
+    ]);
+    expect(invoices.find((i) => i.idText === '9007')!.items[0]).toEqual({
+      productId: 3,
+      productName: 'Sugar 1kg',
+      quantity: 4,
+      price: 3200,
+    });
+    await control('/fail-next', { path: '/api/returns', status: 403, body: { message: 'No.' } });
+    const before = (await fake.received('/api/invoices')).length;
+    expect(await failure(loadReturns())).toBe('Failed to load: 403');
+    expect(await fake.received('/api/invoices')).toHaveLength(before);
+  });
+
+  it('reads a null answer as no returns', async () => {
+    signIn();
+    await control('/fail-next', { path: '/api/returns', status: 200, body: 'null' });
+    expect((await loadReturns()).returns).toEqual([]);
   });
 });
