@@ -452,3 +452,105 @@ test.describe('returns', () => {
     expect(await counts(page)).toEqual(['3', '1', '1', '1']);
   });
 });
+
+test.describe('TRA receipts', () => {
+  async function openFiscal(page: Page): Promise<void> {
+    await quietStart(page);
+    await openAndSignIn(page, OWNER);
+    await openTab(page, 'TRA receipts');
+    await expect(page.getByTestId('fiscal-list')).toBeVisible();
+  }
+
+  const rows = (page: Page) => page.locator('[data-testid^="fiscal-row-"]');
+  const row = (page: Page, n: string) => page.getByTestId(`fiscal-row-MA-00${n}`);
+
+  test('the headline and VAT lines; "Load more" to the last page; the chips filter what is loaded', async ({
+    page,
+  }) => {
+    await openFiscal(page);
+    await expect(page.getByTestId('fiscal-headline')).toHaveText('23 sales waiting for a TRA receipt');
+    await expect(page.getByTestId('fiscal-vat')).toHaveText(
+      /^This month: output VAT TSh [\d,]+ on TSh [\d,]+ taxable sales$/,
+    );
+    const receipts = page.getByTestId('fiscal-receipts');
+    await expect(receipts).toHaveText(/^Receipts: \d+ registered( · \d+ (pending|failed|offline))+$/);
+    await expect(receipts).not.toContainText('not_required');
+    await expect(page.getByTestId('fiscal-tin')).toHaveText('TIN 118-204-765   VRN 40-018832-K');
+
+    await expect(rows(page)).toHaveCount(10);
+    const failed = row(page, '4201');
+    await expect(failed.getByTestId('fiscal-state')).toHaveText(
+      'Gave up after repeated attempts · 5 attempts',
+    );
+    await expect(failed.getByTestId('fiscal-error-line')).toHaveText('TRA rejected: invalid TIN format');
+    await expect(row(page, '4205').getByTestId('fiscal-state')).toHaveText('Waiting to be sent');
+    await page.getByTestId('fiscal-load-more').click();
+    await expect(rows(page)).toHaveCount(20);
+    await page.getByTestId('fiscal-load-more').click();
+    await expect(rows(page)).toHaveCount(23);
+    await expect(page.getByTestId('fiscal-load-more')).toHaveCount(0);
+    expect((await received(page, '/api/fiscal/queue')).map((r) => r.query)).toEqual([
+      { page: '1' },
+      { page: '2' },
+      { page: '3' },
+    ]);
+
+    await page.getByTestId('fiscal-chip-failed').click();
+    await expect(rows(page)).toHaveCount(5);
+    await expect(page.getByTestId('fiscal-retry-all')).toHaveText('Retry all failed (5)');
+    await page.getByTestId('fiscal-chip-offline').click();
+    await expect(page.getByTestId('fiscal-retry-all')).toHaveText('Retry all offline (8)');
+    await page.getByTestId('fiscal-chip-all').click();
+    await expect(page.getByTestId('fiscal-retry-all')).toHaveText('Retry all (23)');
+    // The chips ask nothing of the service.
+    expect(await received(page, '/api/fiscal/queue')).toHaveLength(3);
+  });
+
+  test('a retry that registers removes its row; one that fails counts the attempt and clears the error', async ({
+    page,
+    control,
+  }) => {
+    await openFiscal(page);
+    await control('fiscal/next', { answers: [{ status: 'posted' }, { status: 'failed', error: null }] });
+    await row(page, '4201').getByTestId('fiscal-retry').click();
+    const toast = page.getByTestId('toast');
+    await expect(toast).toHaveText('MA-004201 registered with TRA.');
+    await expect(toast).toHaveAttribute('data-error', 'false');
+    await expect(row(page, '4201')).toHaveCount(0);
+    await expect(page.getByTestId('fiscal-headline')).toHaveText('22 sales waiting for a TRA receipt');
+
+    const offline = row(page, '4203');
+    await expect(offline.getByTestId('fiscal-state')).toHaveText(
+      'Could not reach TRA, will retry · 2 attempts',
+    );
+    await offline.getByTestId('fiscal-retry').click();
+    await expect(offline.getByTestId('fiscal-state')).toHaveText(
+      'Gave up after repeated attempts · 3 attempts',
+    );
+    await expect(offline.getByTestId('fiscal-error-line')).toHaveCount(0);
+    await expect(offline).toContainText('FAILED');
+    await expect(page.getByTestId('toast')).toHaveAttribute('data-error', 'true');
+    await expect(page.getByTestId('fiscal-headline')).toHaveText('22 sales waiting for a TRA receipt');
+  });
+
+  test('"Retry all" goes one by one and stops at a refusal', async ({ page, control }) => {
+    await openFiscal(page);
+    // Only the failed rows of the loaded page: the first three.
+    await page.getByTestId('fiscal-chip-failed').click();
+    await control('fiscal/next', {
+      answers: [{ status: 'posted' }, { refuse: 'TRA is closed for maintenance.' }],
+    });
+    await page.getByTestId('fiscal-retry-all').click();
+    await expect(page.getByRole('dialog')).toContainText('Retry 3 receipts?');
+    await page.getByTestId('fiscal-retry-all-confirm').click();
+    await expect(page.getByTestId('toast')).toHaveText('Stopped: TRA is closed for maintenance.');
+    await expect(page.getByTestId('toast')).toHaveAttribute('data-error', 'true');
+    await expect(rows(page)).toHaveCount(2);
+    await expect(page.getByTestId('fiscal-retry-all')).toHaveText('Retry all failed (2)');
+    const tried = (await received(page, '/api/invoices/')).filter((r) => r.path.endsWith('/fiscal/retry'));
+    expect(tried.map((r) => r.path)).toEqual([
+      '/api/invoices/9101/fiscal/retry',
+      '/api/invoices/9102/fiscal/retry',
+    ]);
+  });
+});

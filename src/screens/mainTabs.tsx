@@ -84,7 +84,7 @@ export const MANAGEMENT_TABS: readonly TabRow[] = [
   {
     label: 'TRA receipts',
     icon: VerifiedOutlined,
-    screen: null,
+    screen: screenOf('/fiscal-queue'),
     permissions: ['fiscal.manage', 'reports.tax'],
   },
   { label: 'Products', icon: Inventory2, screen: null, permissions: PRODUCTS },

@@ -51,6 +51,7 @@ const CORE = {
 const SALES = {
   '/sales': { load: () => import('./sales/SalesScreen').then((m) => m.SalesScreen) },
   '/customers': { load: () => import('./sales/CustomersScreen').then((m) => m.CustomersScreen) },
+  '/fiscal-queue': { load: () => import('./sales/FiscalQueueScreen').then((m) => m.FiscalQueueScreen) },
   '/returns': { load: () => import('./sales/ReturnsScreen').then((m) => m.ReturnsScreen), startLink: true },
 } satisfies Record<string, RouteRow>;
 

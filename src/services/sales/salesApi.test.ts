@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { issueToken } from '../../../fake-service/auth.ts';
 import { errorText } from '../../app/text';
 import { withFakeService } from '../fakeService.testkit';
+import { FiscalApi, readQueuePage, readVatSummary } from './fiscalApi';
 import { loadCustomers, recordCustomerPayment, sendDebtReminder } from './customers';
 import { loadSalesHistory } from './invoices';
 import { loadReturns } from './returns';
@@ -121,5 +122,36 @@ describe('returns', () => {
     signIn();
     await control('/fail-next', { path: '/api/returns', status: 200, body: 'null' });
     expect((await loadReturns()).returns).toEqual([]);
+  });
+});
+
+describe('fiscal receipts', () => {
+  it('pages the queue by its page parameter and reads the month in the answer order', async () => {
+    signIn();
+    const page3 = readQueuePage(await FiscalApi.queue({ page: 3 }));
+    expect([page3.rows.length, page3.currentPage, page3.lastPage, page3.total]).toEqual([3, 3, 3, 23]);
+    const vat = readVatSummary(await FiscalApi.vatSummary());
+    expect(vat.receipts.map(([k]) => k).slice(0, 4)).toEqual(['posted', 'pending', 'not_required', 'failed']);
+    expect(vat).toMatchObject({ tin: '118-204-765', vrn: '40-018832-K' });
+    expect((await fake.received('/api/fiscal/queue')).map((r) => r.query)).toEqual([{ page: '3' }]);
+  });
+
+  it('retries a sale by its whole-number id; a refusal raises the service message', async () => {
+    signIn();
+    expect(await failure(FiscalApi.retry('91x'))).toBe('Not a valid id');
+    await control('/fiscal/next', {
+      answers: [{ status: 'offline', error: 'Timed out' }, { refuse: 'TRA is closed.' }],
+    });
+    expect(await FiscalApi.retry(9105)).toMatchObject({
+      fiscal_status: 'offline',
+      fiscal_error: 'Timed out',
+    });
+    expect(await failure(FiscalApi.retry('9105'))).toBe('TRA is closed.');
+    expect(await failure(FiscalApi.retry(9001))).toBe('MA-004101 is already registered with TRA.');
+  });
+
+  it('refuses the VAT summary to a user without tax figures', async () => {
+    signIn(4);
+    expect(await failure(FiscalApi.vatSummary())).toBe('This action is unauthorized.');
   });
 });
