@@ -1,6 +1,6 @@
 import type { Page, Route } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { field, openAndSignIn, quietStart, submitSignIn } from './helpers';
+import { field, openAndSignIn, quietStart, signIn, submitSignIn } from './helpers';
 
 // Two modes, starting in management: every right of the shop.
 const OWNER = 'owner@mamaasha.co.tz';
@@ -552,5 +552,63 @@ test.describe('TRA receipts', () => {
       '/api/invoices/9101/fiscal/retry',
       '/api/invoices/9102/fiscal/retry',
     ]);
+  });
+});
+
+test.describe('the tabs these screens fill', () => {
+  const barLabels = (page: Page) => page.locator('[data-testid^="tab-"]:not([data-testid="tab-more"])');
+  const title = (page: Page) => page.getByTestId('main-screen').locator('header h1');
+
+  test('the owner, a cashier-mode cashier and the regional manager each get their tabs, each with its own app bar', async ({
+    page,
+  }) => {
+    await quietStart(page);
+    await openAndSignIn(page, OWNER);
+    await expect(barLabels(page)).toHaveText(['POS', 'Sales', 'TRA receipts', 'Customers']);
+    for (const [i, heading] of ['Sales History', 'TRA receipts', 'Customers'].entries()) {
+      await page.getByTestId(`tab-${i + 1}`).click();
+      await expect(page.getByTestId(`tab-${i + 1}`)).toHaveAttribute('aria-current', 'page');
+      await expect(title(page)).toHaveText(heading);
+    }
+    // Four tabs fit the bar: the More page lists no sections of them.
+    await page.getByTestId('tab-more').click();
+    await expect(page.getByTestId('more-section-Sections')).toHaveCount(0);
+
+    await page.getByTestId('more-logout').click();
+    await page.getByTestId('logout-confirm').click();
+    await signIn(page, 'cashier2@mamaasha.co.tz');
+    await expect(barLabels(page)).toHaveText(['Sell', 'Orders']);
+    await page.getByTestId('tab-1').click();
+    await expect(title(page)).toHaveText('Sales History');
+
+    await page.getByTestId('tab-more').click();
+    await page.getByTestId('more-logout').click();
+    await page.getByTestId('logout-confirm').click();
+    await signIn(page, 'regional@mamaasha.co.tz');
+    // No selling right: the history, the receipts and the customers.
+    await expect(barLabels(page)).toHaveText(['Sales', 'TRA receipts', 'Customers']);
+    await expect(title(page)).toHaveText('Sales History');
+    await expect(page.getByTestId('sales-list')).toBeVisible();
+  });
+
+  test('a tablet shows them in the rail; turned to 600×960 the last one stays selected in the bar @tablet', async ({
+    page,
+  }, testInfo) => {
+    test.skip(testInfo.project.name !== 'tablet', 'the rail shows from 700 px wide');
+    await quietStart(page);
+    await openAndSignIn(page, OWNER);
+    const rail = page.getByTestId('rail');
+    await expect(rail.locator('[data-testid^="tab-"]:not([data-testid="tab-more"])')).toHaveText([
+      'POS',
+      'Sales',
+      'TRA receipts',
+      'Customers',
+    ]);
+    await rail.getByTestId('tab-3').click();
+    await expect(page.getByTestId('customers-screen')).toBeVisible();
+    await page.setViewportSize({ width: 600, height: 960 });
+    await expect(page.getByTestId('rail')).toHaveCount(0);
+    await expect(page.getByTestId('tab-3')).toHaveAttribute('aria-current', 'page');
+    await expect(page.getByTestId('customers-screen')).toBeVisible();
   });
 });
