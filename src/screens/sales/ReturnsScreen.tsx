@@ -47,7 +47,7 @@ export function ReturnsScreen(): ReactNode {
     try {
       await postReturn(body);
       if (!mounted()) return;
-      toast(tr('Return processed successfully'), { success: true });
+      toast(tr('Return processed successfully'));
       await reload();
     } catch (e) {
       if (mounted()) toast(trf('Error: :v1', [textForm(e)]), { error: true });
