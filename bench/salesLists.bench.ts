@@ -72,7 +72,7 @@ function draw<T>(items: readonly T[], label: (t: T) => string): { ms: number; ro
       createElement(WindowedList<T>, {
         items,
         rowHeight: 88,
-        rowKey: (_item: T, index: number) => String(index),
+        rowKey: (item: T) => label(item),
         row: (item: T) => createElement('div', { className: 'row' }, label(item)),
       }),
     );

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { memo, useState, type ReactNode } from 'react';
 import { useStore } from '@nanostores/react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
@@ -54,9 +54,9 @@ export function CustomersScreen(): ReactNode {
 
   /** Loads again; a failure keeps the rows shown and says so. */
   async function reload(): Promise<void> {
-    const had = read.data !== undefined;
     const r = await read.refetch();
-    if (r.isError && had && mounted()) toast(errorText(r.error), { error: true });
+    // Rows kept from before: they stay, and the failure is said over them.
+    if (r.isError && r.data !== undefined && mounted()) toast(errorText(r.error), { error: true });
   }
 
   async function recordPayment(c: CustomerRecord): Promise<void> {
@@ -156,7 +156,7 @@ export function CustomersScreen(): ReactNode {
             items={shown}
             rowHeight={CARD_HEIGHT}
             resetKey={search}
-            rowKey={(c, i) => `${textForm(c.id)}:${i}`}
+            rowKey={(c) => textForm(c.id)}
             row={(c) => (
               <CustomerCard
                 customer={c}
@@ -197,66 +197,67 @@ export function CustomersScreen(): ReactNode {
   );
 }
 
-function CustomerCard({
-  customer: c,
-  canCollect,
-  onOpen,
-  onPay,
-}: {
+interface CardProps {
   customer: CustomerRecord;
   canCollect: boolean;
   onOpen: () => void;
   onPay: () => void;
-}): ReactNode {
-  const owes = owesLine(c);
-  const name = c.name === null ? '' : textForm(c.name);
-  return (
-    <Card data-testid={`customer-${textForm(c.id)}`} sx={{ height: 'calc(100% - 8px)', display: 'flex' }}>
-      <CardActionArea
-        data-testid="customer-open"
-        onClick={onOpen}
-        sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: '12px', px: 2 }}
-      >
-        <Avatar>{name === '' ? '?' : name.charAt(0)}</Avatar>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography noWrap data-testid="customer-name" sx={{ fontWeight: 700 }}>
-            {name}
-          </Typography>
-          {c.phone === null ? (
-            <Typography noWrap sx={{ color: 'tone.grey' }}>
-              No phone
-            </Typography>
-          ) : (
-            <Typography noWrap>{c.phone}</Typography>
-          )}
-          {owes && (
-            <Typography
-              noWrap
-              data-testid="customer-owes"
-              data-over={owes.over ? 'true' : 'false'}
-              sx={{
-                color: owes.over ? 'tone.red' : 'tone.orange',
-                fontSize: (t) => t.typography.pxToRem(12),
-              }}
-            >
-              {trf('Owes :v1 of :v2 limit', [tsh(c.owed), tsh(c.creditLimit)])}
-            </Typography>
-          )}
-        </Box>
-      </CardActionArea>
-      {canCollect && (
-        <IconButton
-          data-testid="customer-pay"
-          aria-label={tr('Record Payment')}
-          onClick={onPay}
-          sx={{ alignSelf: 'center', mr: 1 }}
-        >
-          <Payment />
-        </IconButton>
-      )}
-    </Card>
-  );
 }
+
+// Drawn again only for another record: its actions reach nothing that changes while it is shown.
+const CustomerCard = memo(
+  function CustomerCard({ customer: c, canCollect, onOpen, onPay }: CardProps): ReactNode {
+    const owes = owesLine(c);
+    const name = c.name === null ? '' : textForm(c.name);
+    return (
+      <Card data-testid={`customer-${textForm(c.id)}`} sx={{ height: 'calc(100% - 8px)', display: 'flex' }}>
+        <CardActionArea
+          data-testid="customer-open"
+          onClick={onOpen}
+          sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: '12px', px: 2 }}
+        >
+          <Avatar>{name === '' ? '?' : name.charAt(0)}</Avatar>
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography noWrap data-testid="customer-name" sx={{ fontWeight: 700 }}>
+              {name}
+            </Typography>
+            {c.phone === null ? (
+              <Typography noWrap sx={{ color: 'tone.grey' }}>
+                No phone
+              </Typography>
+            ) : (
+              <Typography noWrap>{c.phone}</Typography>
+            )}
+            {owes && (
+              <Typography
+                noWrap
+                data-testid="customer-owes"
+                data-over={owes.over ? 'true' : 'false'}
+                sx={{
+                  color: owes.over ? 'tone.red' : 'tone.orange',
+                  fontSize: (t) => t.typography.pxToRem(12),
+                }}
+              >
+                {trf('Owes :v1 of :v2 limit', [tsh(c.owed), tsh(c.creditLimit)])}
+              </Typography>
+            )}
+          </Box>
+        </CardActionArea>
+        {canCollect && (
+          <IconButton
+            data-testid="customer-pay"
+            aria-label={tr('Record Payment')}
+            onClick={onPay}
+            sx={{ alignSelf: 'center', mr: 1 }}
+          >
+            <Payment />
+          </IconButton>
+        )}
+      </Card>
+    );
+  },
+  (a, b) => a.customer === b.customer && a.canCollect === b.canCollect,
+);
 
 function DetailsDialog({
   route,

@@ -38,9 +38,8 @@ export function ReturnsScreen(): ReactNode {
 
   /** Loads again; a failure keeps what is shown and says so. */
   async function reload(): Promise<void> {
-    const had = read.data !== undefined;
     const r = await read.refetch();
-    if (r.isError && had && mounted()) toast(errorText(r.error), { error: true });
+    if (r.isError && r.data !== undefined && mounted()) toast(errorText(r.error), { error: true });
   }
 
   async function processReturn(body: Json): Promise<void> {

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { memo, useState, type ReactNode } from 'react';
 import { useStore } from '@nanostores/react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -102,7 +102,7 @@ export function SalesScreen(): ReactNode {
             items={rows}
             rowHeight={CARD_HEIGHT}
             resetKey={filter}
-            rowKey={(inv, i) => `${textForm(inv.raw.id)}:${i}`}
+            rowKey={(inv) => textForm(inv.raw.id)}
             row={(inv) => <InvoiceCard invoice={inv} onOpen={() => void showInvoiceDetails(inv, mounted)} />}
           />
         )}
@@ -130,37 +130,41 @@ export function SalesScreen(): ReactNode {
   );
 }
 
-function InvoiceCard({ invoice: inv, onOpen }: { invoice: SalesInvoice; onOpen: () => void }): ReactNode {
-  const state = stateLine(inv);
-  return (
-    <Card sx={{ height: `calc(100% - 8px)` }}>
-      <CardActionArea
-        data-testid={`invoice-${textForm(inv.invoiceNumber)}`}
-        onClick={onOpen}
-        sx={{ height: '100%', display: 'flex', alignItems: 'center', gap: '12px', px: 2 }}
-      >
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography noWrap sx={{ fontWeight: 700 }}>
-            {trf('Invoice #:v1', [inv.invoiceNumber])}
-          </Typography>
-          <Typography noWrap sx={{ color: 'tone.grey', fontSize: (t) => t.typography.pxToRem(13) }}>
-            {eatTime(inv.createdAt)} - {walkIn(inv.customerName)}
-          </Typography>
-        </Box>
-        <Box sx={{ textAlign: 'right' }}>
-          <Typography sx={{ fontWeight: 700 }}>{tsh(inv.total)}</Typography>
-          <Typography
-            data-testid="invoice-state"
-            data-tone={state.tone}
-            sx={{ color: TONE[state.tone], fontSize: (t) => t.typography.pxToRem(12) }}
-          >
-            {state.text}
-          </Typography>
-        </Box>
-      </CardActionArea>
-    </Card>
-  );
-}
+// Drawn again only for another row: opening it reaches nothing that changes while it is shown.
+const InvoiceCard = memo(
+  function InvoiceCard({ invoice: inv, onOpen }: { invoice: SalesInvoice; onOpen: () => void }): ReactNode {
+    const state = stateLine(inv);
+    return (
+      <Card sx={{ height: `calc(100% - 8px)` }}>
+        <CardActionArea
+          data-testid={`invoice-${textForm(inv.invoiceNumber)}`}
+          onClick={onOpen}
+          sx={{ height: '100%', display: 'flex', alignItems: 'center', gap: '12px', px: 2 }}
+        >
+          <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Typography noWrap sx={{ fontWeight: 700 }}>
+              {trf('Invoice #:v1', [inv.invoiceNumber])}
+            </Typography>
+            <Typography noWrap sx={{ color: 'tone.grey', fontSize: (t) => t.typography.pxToRem(13) }}>
+              {eatTime(inv.createdAt)} - {walkIn(inv.customerName)}
+            </Typography>
+          </Box>
+          <Box sx={{ textAlign: 'right' }}>
+            <Typography sx={{ fontWeight: 700 }}>{tsh(inv.total)}</Typography>
+            <Typography
+              data-testid="invoice-state"
+              data-tone={state.tone}
+              sx={{ color: TONE[state.tone], fontSize: (t) => t.typography.pxToRem(12) }}
+            >
+              {state.text}
+            </Typography>
+          </Box>
+        </CardActionArea>
+      </Card>
+    );
+  },
+  (a, b) => a.invoice === b.invoice,
+);
 
 function showInvoiceDetails(inv: SalesInvoice, screenShown: () => boolean): Promise<unknown> {
   return showDialog((route) => <InvoiceDialog route={route} invoice={inv} screenShown={screenShown} />, {

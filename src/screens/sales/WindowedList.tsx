@@ -12,7 +12,8 @@ interface Props<T> {
   items: readonly T[];
   /** One row's height at the normal text size, in CSS pixels; it grows with the text scale. */
   rowHeight: number;
-  rowKey: (item: T, index: number) => string;
+  /** What tells the rows apart (an id). */
+  rowKey: (item: T) => string;
   row: (item: T, index: number) => ReactNode;
   /** Drawn after the last row (a "Load more" button). */
   footer?: ReactNode;
@@ -66,10 +67,15 @@ export function WindowedList<T>({
   const count = view.height > 0 ? Math.ceil(view.height / h) + 2 * OVERSCAN : UNMEASURED_ROWS;
   const last = Math.min(items.length, first + count);
   const shown: ReactNode[] = [];
+  // A row keeps its key when a search moves it, so it is not made again; a repeated key is told apart.
+  const used = new Set<string>();
   for (let i = first; i < last; i++) {
     const item = items[i]!;
+    let key = rowKey(item);
+    if (used.has(key)) key += `#${i}`;
+    used.add(key);
     shown.push(
-      <Box key={rowKey(item, i)} sx={{ position: 'absolute', left: 0, right: 0, top: i * h, height: h }}>
+      <Box key={key} sx={{ position: 'absolute', left: 0, right: 0, top: i * h, height: h }}>
         {row(item, i)}
       </Box>,
     );
