@@ -127,9 +127,9 @@ test('a manager filters the list and creates a delivery from a sale, with a driv
   await dialog.getByTestId('sale-select').click();
   const offered = page.locator('[role="listbox"] [data-testid^="sale-"]');
   await expect(offered).toHaveCount(3);
-  await expect(page.getByTestId('sale-9003')).toHaveCount(0);
-  await expect(page.getByTestId('sale-9002')).toHaveText('INV-2026-900002 · Walk-in · TSh 15,000');
-  await page.getByTestId('sale-9002').click();
+  await expect(page.getByTestId('sale-9503')).toHaveCount(0);
+  await expect(page.getByTestId('sale-9502')).toHaveText('INV-2026-900002 · Walk-in · TSh 15,000');
+  await page.getByTestId('sale-9502').click();
   await field(page, 'delivery-address').fill('  Mikocheni A, Plot 7  ');
   await dialog.getByTestId('collect-cod').click();
   await choose(page, 'driver-select', 'driver-8');
@@ -140,7 +140,7 @@ test('a manager filters the list and creates a delivery from a sale, with a driv
   expect(await posts(page, '/api/deliveries')).toEqual([
     [
       '/api/deliveries',
-      { invoice_id: 9002, address: 'Mikocheni A, Plot 7', collect_cod: false, driver_id: 8 },
+      { invoice_id: 9502, address: 'Mikocheni A, Plot 7', collect_cod: false, driver_id: 8 },
     ],
   ]);
   expect(consoleErrors).toEqual([]);

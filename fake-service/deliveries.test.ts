@@ -82,11 +82,11 @@ describe('deliveries', () => {
     const sales = (await call('GET', '/pos/invoices', MANAGER)).body.data as Answer[];
     expect(sales.map((s) => s.status)).toContain('void');
     expect(
-      (await call('POST', '/deliveries', MANAGER, { invoice_id: 9003, address: 'X', collect_cod: true }))
+      (await call('POST', '/deliveries', MANAGER, { invoice_id: 9503, address: 'X', collect_cod: true }))
         .status,
     ).toBe(422);
     const made = await call('POST', '/deliveries', MANAGER, {
-      invoice_id: 9001,
+      invoice_id: 9501,
       address: 'Sinza',
       collect_cod: true,
     });

@@ -57,9 +57,9 @@ describe('a sale', () => {
         grand_total: 52000,
         status: 'paid',
         client_ref: 'lz1-aa',
-        fiscal: { status: 'issued' },
+        fiscal: { status: 'posted' },
       },
-      receipt: { business_name: 'Duka la Mama Asha', fiscal_status: 'issued' },
+      receipt: { business_name: 'Duka la Mama Asha', fiscal_status: 'posted' },
       tendered: 60000,
       change_due: 8000,
     });
@@ -142,7 +142,7 @@ describe('a sale', () => {
       quote_id: ['This quotation has already become a sale.'],
     });
     const listed = await call('GET', '/api/pos/invoices?type=proforma');
-    expect(listed.body.data.map((x: Answer) => [x.id, x.converted])).toEqual([[quoteId, true]]);
+    expect(listed.body.data.find((x: Answer) => x.id === quoteId)).toMatchObject({ converted: true });
   });
 });
 

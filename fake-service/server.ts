@@ -63,7 +63,12 @@ const AREAS: Hono<FakeEnv>[] = [
 // The gate holds every 2xx to a JSON object, as the app expects; these answers are the bare
 // lists the app reads as lists (and the logo, a picture), so the gate checks a stand-in and the
 // answer goes out.
-const LIST_ANSWERS = new Set(['GET /api/scans', 'GET /api/business/logo']);
+const LIST_ANSWERS = new Set([
+  'GET /api/scans',
+  'GET /api/business/logo',
+  'GET /api/invoices',
+  'GET /api/returns',
+]);
 
 function gateLettingListsThrough(): MiddlewareHandler<FakeEnv> {
   const gate = apiGate();

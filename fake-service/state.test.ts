@@ -36,14 +36,15 @@ describe('seed', () => {
     ).toBeGreaterThan(3);
   });
 
-  it('has a user of every role in the demo shop, with Tanzanian mobile numbers all round', () => {
+  it('has a user of every role in the demo shop, with Tanzanian mobile numbers wherever one is known', () => {
     const roles = seed.roles.map((r) => r.key);
     const inShop = new Set(seed.users.filter((u) => u.tenant_id === 1 && u.is_active).map((u) => u.role));
     expect(roles.filter((r) => !inShop.has(r))).toEqual([]);
     // One account holds a role the app has no label for.
     expect(seed.users.filter((u) => !roles.includes(u.role)).map((u) => u.role)).toEqual(['intern']);
-    const phones = [...seed.users, ...seed.customers].map((x) => x.phone);
+    const phones = [...seed.users, ...seed.customers].flatMap((x) => (x.phone === null ? [] : [x.phone]));
     expect(phones.filter((p) => !/^0[67]\d{8}$/.test(p ?? ''))).toEqual([]);
+    expect(seed.customers.filter((x) => x.phone === null).length).toBeGreaterThan(0);
   });
 
   it('has one user to set up and one in two businesses', () => {

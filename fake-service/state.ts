@@ -115,8 +115,11 @@ export interface Customer {
   tin: string | null;
   vrn: string | null;
   address: string | null;
-  credit_limit: number;
+  /** None set: no credit. */
+  credit_limit: number | null;
   balance: number;
+  /** What the newer accounts report as owed on open invoices; payments lower it with `balance`. */
+  outstanding_balance?: number;
 }
 
 export interface SeedData {

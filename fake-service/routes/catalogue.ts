@@ -91,12 +91,13 @@ catalogueRoutes.post('/customers/:id/payments', async (c) => {
   const { amount, method = 'cash' } = await jsonBody(c);
   if (typeof amount !== 'number' || !Number.isFinite(amount) || amount <= 0)
     return validationError({ amount: ['The amount must be greater than 0.'] });
-  if (amount > customer.balance)
-    return validationError({ amount: [`The amount is more than the TSh ${customer.balance} owed.`] });
+  const owed = customer.outstanding_balance ?? customer.balance;
+  if (amount > owed) return validationError({ amount: [`The amount is more than the TSh ${owed} owed.`] });
   if (typeof method !== 'string' || method === '')
     return validationError({ method: ['The method field is required.'] });
 
   customer.balance -= amount;
+  if (customer.outstanding_balance !== undefined) customer.outstanding_balance -= amount;
   return c.json(
     {
       message: 'Payment recorded.',

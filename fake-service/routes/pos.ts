@@ -48,6 +48,8 @@ export interface Invoice {
   valid_until: string | null;
   approved_by: number | null;
   fiscal: { status: string; receipt_no: string | null; verification_code: string | null } | null;
+  /** A row of the old till, which answers its amounts as decimal text ("2500.00"). */
+  amounts_as_text?: boolean;
 }
 
 export interface Charge {
@@ -74,6 +76,8 @@ interface HeldCart {
 
 interface Store {
   invoices: Invoice[];
+  /** How many of `invoices`, at the start, are past sales the business came with. */
+  seeded: number;
   /** The first answer of each recorded sale, by business and client reference. */
   answers: Map<string, Json>;
   charges: Charge[];
@@ -85,17 +89,43 @@ interface Store {
 // Keyed by the seed data, so a reset starts the till afresh.
 const stores = new WeakMap<SeedData, Store>();
 
+let pastSales: (state: FakeState) => Invoice[] = () => [];
+
+/** The sales the businesses had before this service started (the sales area seeds them). */
+export function seedPastSales(make: (state: FakeState) => Invoice[]): void {
+  pastSales = make;
+}
+
 function storeOf(state: FakeState): Store {
   let store = stores.get(state.data);
   if (!store) {
-    store = { invoices: [], answers: new Map(), charges: [], held: [], nextMode: null, nextId: 1 };
+    const invoices = pastSales(state);
+    const nextId = invoices.reduce((n, x) => Math.max(n, x.id + 1), 1);
+    store = {
+      invoices,
+      seeded: invoices.length,
+      answers: new Map(),
+      charges: [],
+      held: [],
+      nextMode: null,
+      nextId,
+    };
     stores.set(state.data, store);
   }
   return store;
 }
 
-/** The recorded invoices of every business, oldest first. */
+/** The invoices of every business, past sales first, then the recorded ones oldest first. */
 export const invoicesOf = (state: FakeState): Invoice[] => storeOf(state).invoices;
+
+/**
+ * The invoices recorded while this service runs (and those other areas' fixtures add), without
+ * the old till's past sales: areas whose own fixtures already hold those days count these only.
+ */
+export const recordedInvoicesOf = (state: FakeState): Invoice[] => {
+  const store = storeOf(state);
+  return store.invoices.slice(store.seeded);
+};
 
 const round2 = (n: number) => Math.round(n * 100) / 100;
 const isObject = (v: unknown): v is Json => v !== null && typeof v === 'object' && !Array.isArray(v);
@@ -104,9 +134,16 @@ const tsh = (n: number) => 'TSh ' + n.toLocaleString('en-US');
 
 /** What the till and the sales history read of an invoice. */
 function shownInvoice(inv: Invoice, customer: Customer | undefined): Json {
-  const { tenant_id: _tenant, fiscal, ...rest } = inv;
+  const { tenant_id: _tenant, fiscal, amounts_as_text: asText, ...rest } = inv;
+  const decimal = (n: number) => n.toFixed(2);
   return {
     ...rest,
+    ...(asText
+      ? {
+          balance_due: decimal(inv.balance_due),
+          items: inv.items.map((i) => ({ ...i, unit_price: decimal(i.unit_price) })),
+        }
+      : {}),
     invoice_no: inv.invoice_number,
     total: inv.subtotal,
     discount_total: inv.discount,
@@ -304,7 +341,7 @@ function fiscalFor(inv: Invoice, tin: string): Invoice['fiscal'] {
   if (inv.status === 'pending') return { status: 'pending', receipt_no: null, verification_code: null };
   const code = createHash('sha256').update(inv.invoice_number).digest('hex').slice(0, 10).toUpperCase();
   return {
-    status: 'issued',
+    status: 'posted',
     receipt_no: `${inv.tenant_id}${String(inv.id).padStart(7, '0')}`,
     verification_code: code,
   };
@@ -321,7 +358,7 @@ function record(
   const now = new Date();
   const tenant = who.business.id;
   const id = store.nextId++;
-  const seq = store.invoices.filter((x) => x.tenant_id === tenant).length + 1;
+  const seq = store.invoices.slice(store.seeded).filter((x) => x.tenant_id === tenant).length + 1;
   const { grand, paidNow } = sale;
   const lipaSale = sale.type !== 'proforma' && sale.lipa !== undefined;
 
@@ -435,10 +472,11 @@ posRoutes.post('/pos/invoices', async (c) => {
   if ('refused' in approval) return approval.refused;
   if (sale.type === 'credit' && sale.customer) {
     const owed = round2(sale.customer.balance + Math.max(0, sale.grand - sale.paidNow));
-    if (owed > sale.customer.credit_limit)
+    const limit = sale.customer.credit_limit ?? 0;
+    if (owed > limit)
       return validationError({
         customer_id: [
-          `${sale.customer.name} would owe ${tsh(owed)}, above the credit limit of ${tsh(sale.customer.credit_limit)}.`,
+          `${sale.customer.name} would owe ${tsh(owed)}, above the credit limit of ${tsh(limit)}.`,
         ],
       });
   }
@@ -531,8 +569,11 @@ testControls.post('/invoices/next', async (c) => {
   return c.json({ mode });
 });
 
-// GET /__test/invoices: every recorded invoice of every business, oldest first.
-testControls.get('/invoices', (c) => c.json({ invoices: storeOf(c.get('state')).invoices }));
+// GET /__test/invoices: every invoice this service recorded, of every business, oldest first.
+testControls.get('/invoices', (c) => {
+  const store = storeOf(c.get('state'));
+  return c.json({ invoices: store.invoices.slice(store.seeded) });
+});
 
 // POST /__test/charges/:id {status}: the gateway settles a Lipa Namba charge; "paid" confirms it.
 testControls.post('/charges/:id', async (c) => {

@@ -6,7 +6,7 @@ import { Hono } from 'hono';
 import { requirePermission } from '../auth.ts';
 import { forbidden, jsonBody, notFound, validationError, type FakeEnv } from '../http.ts';
 import { SEED_DIR, minStock, type FakeState, type SeedData } from '../state.ts';
-import { invoicesOf } from './pos.ts';
+import { invoicesOf, recordedInvoicesOf } from './pos.ts';
 import { openShiftFor, openShifts } from './shifts.ts';
 import { testControls } from './testControls.ts';
 
@@ -236,7 +236,8 @@ const seededSales = (state: FakeState): PricedSale[] => reportStoreOf(state).pri
 /** Every sale of the business: the recorded invoices (quotations aside) and, until booked, the seeded ones. */
 function salesOf(state: FakeState, tenantId: number): Sale[] {
   const store = reportStoreOf(state);
-  const live = invoicesOf(state)
+  // The reports' own fixtures hold the history; the old till's past sales would count it twice.
+  const live = recordedInvoicesOf(state)
     .filter((x) => x.tenant_id === tenantId && x.invoice_type !== 'proforma')
     .map((x) => ({
       at: Date.parse(x.sold_at ?? x.created_at),

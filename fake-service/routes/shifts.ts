@@ -6,7 +6,7 @@ import { Hono } from 'hono';
 import { requirePermission, requireUser, type SignedIn } from '../auth.ts';
 import { jsonBody, notFound, refuse, validationError, type FakeContext, type FakeEnv } from '../http.ts';
 import { minStock, type FakeState, type SeedData } from '../state.ts';
-import { invoicesOf, type Invoice } from './pos.ts';
+import { invoicesOf, recordedInvoicesOf, type Invoice } from './pos.ts';
 
 const HOUR_MS = 3_600_000;
 const EAT_OFFSET_MS = 3 * HOUR_MS;
@@ -86,7 +86,8 @@ function cashKept(inv: Invoice): number {
 function expectedNow(state: FakeState, s: Shift): number {
   const from = Date.parse(s.opened_at);
   const to = s.closed_at === null ? Infinity : Date.parse(s.closed_at);
-  const sales = invoicesOf(state)
+  // The seeded shifts hold their earlier sales in `sales_cash`; the old till's past sales are not theirs.
+  const sales = recordedInvoicesOf(state)
     .filter((inv) => inv.tenant_id === s.tenant_id && inv.user_id === s.user_id)
     .filter((inv) => {
       const t = Date.parse(inv.sold_at ?? inv.created_at);

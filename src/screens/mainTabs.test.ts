@@ -122,10 +122,9 @@ describe('the tabs a user sees', () => {
 
   it('gives only the tabs whose screens are built', () => {
     signIn(OWNER);
-    // Every permission of the owner's table rows is held, so the rows left out are the unbuilt ones.
     const built = MANAGEMENT_TABS.filter((r) => r.screen !== null).map((r) => r.label);
+    expect(built).toEqual(expect.arrayContaining(['POS', 'Sales']));
     expect(chooseTabs(noop).map((t) => t.label)).toEqual(built);
-    expect(built).toContain('POS');
     signIn([]);
     expect(chooseTabs(noop).map((t) => t.label)).toEqual(['My work']);
     const unbuilt = (rows: readonly TabRow[]) => rows.map((r) => ({ ...r, screen: null }));

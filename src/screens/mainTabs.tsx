@@ -67,7 +67,7 @@ export const MANAGEMENT_TABS: readonly TabRow[] = [
     permissions: ['reports.sales'],
   },
   { label: 'POS', icon: PointOfSale, screen: PosScreen, permissions: SELL },
-  { label: 'Sales', icon: ReceiptLong, screen: null, permissions: ORDERS },
+  { label: 'Sales', icon: ReceiptLong, screen: screenOf('/sales'), permissions: ORDERS },
   { label: 'Shift', icon: LockClock, screen: screenOf('/shifts'), permissions: SHIFT },
   {
     label: 'Deliveries',
@@ -99,12 +99,12 @@ export const MANAGEMENT_TABS: readonly TabRow[] = [
   {
     label: 'TRA receipts',
     icon: VerifiedOutlined,
-    screen: null,
+    screen: screenOf('/fiscal-queue'),
     permissions: ['fiscal.manage', 'reports.tax'],
   },
   { label: 'Products', icon: Inventory2, screen: screenOf('/products'), permissions: PRODUCTS },
   { label: 'Inventory', icon: Warehouse, screen: screenOf('/inventory'), permissions: ['inventory.view'] },
-  { label: 'Customers', icon: People, screen: null, permissions: ['customers.view'] },
+  { label: 'Customers', icon: People, screen: screenOf('/customers'), permissions: ['customers.view'] },
 ];
 
 /** The cashier arrangement, in order. */
@@ -117,7 +117,7 @@ export const CASHIER_TABS: readonly TabRow[] = [
     takesSell: true,
   },
   { label: 'Sell', icon: PointOfSale, screen: PosScreen, permissions: SELL },
-  { label: 'Orders', icon: ReceiptLong, screen: null, permissions: ORDERS },
+  { label: 'Orders', icon: ReceiptLong, screen: screenOf('/sales'), permissions: ORDERS },
   { label: 'Shift', icon: LockClock, screen: screenOf('/shifts'), permissions: SHIFT },
   { label: 'Products', icon: Inventory2, screen: screenOf('/products'), permissions: PRODUCTS },
   { label: 'Reports', icon: BarChart, screen: screenOf('/cashier-reports'), permissions: ['reports.sales'] },

@@ -48,7 +48,12 @@ const CORE = {
 // Each area keeps its rows in its own block below, in the order the areas were built.
 
 // sales: sales history, returns, customers and debts, fiscal receipts
-const SALES = {} satisfies Record<string, RouteRow>;
+const SALES = {
+  '/sales': { load: () => import('./sales/SalesScreen').then((m) => m.SalesScreen) },
+  '/customers': { load: () => import('./sales/CustomersScreen').then((m) => m.CustomersScreen) },
+  '/fiscal-queue': { load: () => import('./sales/FiscalQueueScreen').then((m) => m.FiscalQueueScreen) },
+  '/returns': { load: () => import('./sales/ReturnsScreen').then((m) => m.ReturnsScreen), startLink: true },
+} satisfies Record<string, RouteRow>;
 
 // shifts: operations requests, my shift, shift review, cashier dashboard
 const SHIFTS = {

@@ -222,7 +222,7 @@ describe('status-blind helpers', () => {
     ['no type', undefined, {}],
     ['quotations', 'proforma', { type: 'proforma' }],
   ])('getInvoices with %s sends the query %j', async (_, type, query) => {
-    await expect(ApiService.getInvoices(type)).resolves.toEqual({ data: [] });
+    await expect(ApiService.getInvoices(type)).resolves.toEqual({ data: expect.any(Array) });
     expect((await received())[0]!.query).toEqual(query);
   });
 
