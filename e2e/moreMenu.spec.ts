@@ -28,10 +28,10 @@ test('the owner gets the report entries, the Swahili cashier only the plain tool
   await openAndSignIn(page, OWNER);
   await openMore(page);
   await expect(page.getByTestId('more-screen').getByRole('heading', { name: 'More' })).toBeVisible();
-  // The owner's fifth tab and the rest do not fit the bar: they lead the page.
+  // The owner's fifth tab and the ten after it do not fit the bar: they lead the page.
   expect(await headers(page)).toEqual(['Sections', 'Reports', 'Purchasing & stock', 'Tools', 'Account']);
   expect(await rowIds(page)).toEqual([
-    'more-tab-0',
+    ...Array.from({ length: 11 }, (_, i) => `more-tab-${i}`),
     'more-daily-report',
     'more-sales-analytics',
     'more-record-purchase',
@@ -64,9 +64,10 @@ test('the owner gets the report entries, the Swahili cashier only the plain tool
   await openAndSignIn(page, CASHIER);
   await openMore(page);
   await expect(page.getByTestId('more-screen').getByRole('heading', { name: 'Zaidi' })).toBeVisible();
-  // Headers stay in English; titles follow the user's language.
-  expect(await headers(page)).toEqual(['Tools', 'Account']);
+  // Headers stay in English; titles follow the user's language. The fifth tab (Products) leads.
+  expect(await headers(page)).toEqual(['Sections', 'Tools', 'Account']);
   expect(await rowIds(page)).toEqual([
+    'more-tab-0',
     'more-offline-access',
     'more-display-settings',
     'more-support',

@@ -269,7 +269,7 @@ test('a catalogue whose first page answers at once and the rest slowly fills the
   });
   await quietStart(page);
   await openAndSignIn(page, CASHIER);
-  await expect(page.getByTestId('pos-screen')).toBeVisible();
+  await toTill(page);
   await page.getByTestId('pos-search').fill(last.name);
   await expect(tile(page, last.id)).toBeVisible({ timeout: 40_000 });
   await expect(page.getByTestId('toast')).toHaveCount(0);
