@@ -1,3 +1,4 @@
+import { cpus } from 'node:os';
 import { defineConfig } from '@playwright/test';
 // @ts-expect-error plain JS helper shared with the scripts
 import { findChromium } from './scripts/chromium.mjs';
@@ -8,7 +9,8 @@ export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.spec.ts',
   fullyParallel: true,
-  workers: 4,
+  // One Chromium and one fake service per worker; leave two cores for the build and the OS.
+  workers: Math.min(6, Math.max(2, cpus().length - 2)),
   retries: 0,
   timeout: 30_000,
   expect: { timeout: 7_000 },

@@ -1,7 +1,7 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Navigator, NavigatorHost } from '../app/navigator';
-import { ToastHost, _clearToastsForTests } from '../app/toast';
+import { Navigator } from '../app/navigator';
+import { _clearToastsForTests } from '../app/toast';
 import { biometric, fakeBiometric, type FakeBiometric } from '../platform/biometric';
 import { memoryPreferences, preferences } from '../platform/preferences';
 import { memorySecureKv, secureKv, type MemorySecureKv } from '../platform/secureKv';
@@ -9,20 +9,14 @@ import { DevicePolicy } from '../services/devicePolicy';
 import { OfflineAccess } from '../services/offlineAccess';
 import { _setPlainForTests } from '../services/secureStore';
 import { localStamp, OfflineAccessScreen } from './OfflineAccessScreen';
+import { mountScreen } from '../testing/screenHarness';
 
 const HOUR = 3_600_000;
 let kv: MemorySecureKv;
 let bio: FakeBiometric;
 
 async function open() {
-  render(
-    <>
-      <NavigatorHost />
-      <ToastHost />
-    </>,
-  );
-  act(() => void Navigator.replaceAll({ name: '/main', build: () => <p>main</p> }));
-  act(() => void Navigator.push({ name: '/offline-access', build: () => <OfflineAccessScreen /> }));
+  mountScreen({ name: '/offline-access', build: () => <OfflineAccessScreen /> });
   await act(async () => undefined);
 }
 
@@ -57,8 +51,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  Navigator._resetForTests();
-  _clearToastsForTests();
   _setPlainForTests(null);
 });
 

@@ -2,11 +2,11 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { PlainError } from '../app/errors';
 import { Navigator, NavigatorHost } from '../app/navigator';
-import { ToastHost, _clearToastsForTests } from '../app/toast';
 import { OfflineSales, type QueuedSale, type SyncResult } from '../services/offlineSales';
 import { Session } from '../services/session';
 import { PendingSalesButton } from '../widgets/PendingSalesButton';
 import { pendingSalesPage } from './PendingSalesScreen';
+import { mountScreen } from '../testing/screenHarness';
 
 const sale = (clientRef: string, over: Partial<QueuedSale> = {}): QueuedSale => ({
   clientRef,
@@ -30,14 +30,7 @@ function signIn(permissions: string[]): void {
 }
 
 async function open(): Promise<void> {
-  render(
-    <>
-      <NavigatorHost />
-      <ToastHost />
-    </>,
-  );
-  act(() => void Navigator.replaceAll({ name: '/main', build: () => <p>main</p> }));
-  act(() => void Navigator.push(pendingSalesPage()));
+  mountScreen(pendingSalesPage());
   await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
 }
 
@@ -56,13 +49,10 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  Navigator._resetForTests();
-  _clearToastsForTests();
   OfflineSales.pending.set(0);
   OfflineSales.syncing.set(false);
   OfflineSales.unreadable.set(false);
   Session.user = {};
-  vi.restoreAllMocks();
 });
 
 describe('PendingSalesScreen', () => {

@@ -1,12 +1,13 @@
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Navigator, NavigatorHost } from '../app/navigator';
-import { ToastHost, _clearToastsForTests } from '../app/toast';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { Navigator } from '../app/navigator';
+import { _clearToastsForTests } from '../app/toast';
 import { bluetoothLink, fakeBluetoothLink, type FakeBluetoothLink } from '../platform/bluetoothPrinter';
 import { memoryPreferences, preferences, type MemoryPreferences } from '../platform/preferences';
 import { tcpPrinterLink, type TcpConnection } from '../platform/tcpPrinter';
 import { PrinterService } from '../services/printerService';
 import { DEFAULT_ADDRESS, PrinterSettingsScreen } from './PrinterSettingsScreen';
+import { mountScreen } from '../testing/screenHarness';
 
 const XP = { mac: '66:22:B3:01:9A:10', name: 'XP-58 Shop' };
 const MPT = { mac: '00:11:22:33:44:55', name: 'MPT-II' };
@@ -20,14 +21,7 @@ let answer: () => Promise<TcpConnection | null>;
 const connection = (): TcpConnection => ({ write: async () => undefined, close: () => undefined });
 
 async function open() {
-  render(
-    <>
-      <NavigatorHost />
-      <ToastHost />
-    </>,
-  );
-  act(() => void Navigator.replaceAll({ name: '/main', build: () => <p>main</p> }));
-  act(() => void Navigator.push({ name: '/printer-settings', build: () => <PrinterSettingsScreen /> }));
+  mountScreen({ name: '/printer-settings', build: () => <PrinterSettingsScreen /> });
   await act(async () => undefined);
 }
 
@@ -55,11 +49,6 @@ beforeEach(() => {
   });
   PrinterService.networkPrinter = null;
   PrinterService.networkConnected = false;
-});
-
-afterEach(() => {
-  Navigator._resetForTests();
-  _clearToastsForTests();
 });
 
 describe('Bluetooth printer', () => {
