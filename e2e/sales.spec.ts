@@ -35,6 +35,20 @@ async function openSales(page: Page, user = OWNER): Promise<void> {
   await expect(page.getByTestId('sales-list')).toBeVisible();
 }
 
+/**
+ * The sales history with the service's log of requests started afresh: the owner lands on the
+ * dashboard, whose recent sales ask for the invoices too.
+ */
+async function openSalesLogged(page: Page): Promise<void> {
+  await quietStart(page);
+  await openAndSignIn(page, OWNER);
+  await expect(page.getByTestId('management-dashboard')).toBeVisible();
+  await expect.poll(async () => (await received(page, '/api/pos/invoices')).length).toBe(1);
+  await page.request.delete('/__test/requests');
+  await openTab(page, 'Sales');
+  await expect(page.getByTestId('sales-list')).toBeVisible();
+}
+
 const invoice = (page: Page, number: string) => page.getByTestId(`invoice-${number}`);
 
 /** Scrolls a windowed list until the row is drawn. */
@@ -47,7 +61,7 @@ async function scrollTo(page: Page, listId: string, row: ReturnType<Page['getByT
 
 test.describe('sales history', () => {
   test('the chips ask the service for quotations alone; the rest filter on the phone', async ({ page }) => {
-    await openSales(page);
+    await openSalesLogged(page);
     const asked = async () => (await received(page, '/api/pos/invoices')).map((r) => r.query);
     await expect.poll(asked).toEqual([{}]);
 
@@ -103,7 +117,7 @@ test.describe('sales history', () => {
   });
 
   test('an answer that comes after a newer load never replaces its rows', async ({ page }) => {
-    await openSales(page);
+    await openSalesLogged(page);
     await page.getByTestId('quotes-chip').click();
     await expect(invoice(page, 'MA-004106')).toBeVisible();
     // A refresh's answer is held; a second refresh asks again and is answered.
@@ -557,38 +571,85 @@ test.describe('TRA receipts', () => {
 
 test.describe('the tabs these screens fill', () => {
   const barLabels = (page: Page) => page.locator('[data-testid^="tab-"]:not([data-testid="tab-more"])');
-  const title = (page: Page) => page.getByTestId('main-screen').locator('header h1');
+  const heading = (page: Page, screen: string) => page.getByTestId(screen).locator('header h1');
+  /** The titles of the More page's "Sections" entries: the tabs the bar has no room for. */
+  const sections = (page: Page) =>
+    page.getByTestId('more-section-Sections').locator('[data-testid^="more-tab-"] p:first-child');
+
+  // The tab tables as they stand for each user, in order.
+  const OWNER_TABS = [
+    'Dashboard',
+    'POS',
+    'Sales',
+    'Shift',
+    'Deliveries',
+    'My work',
+    'Team',
+    'Export to Excel',
+    'Users',
+    'All shops',
+    'Profit & loss',
+    'TRA receipts',
+    'Products',
+    'Inventory',
+    'Customers',
+  ];
+  // No selling right and no account management: no till, no users.
+  const REGIONAL_TABS = OWNER_TABS.filter((t) => t !== 'POS' && t !== 'Users');
+
+  /** The bottom bar's tab of exactly that label. */
+  const barTab = (page: Page, label: string) => barLabels(page).filter({ hasText: new RegExp(`^${label}$`) });
+
+  async function logOut(page: Page): Promise<void> {
+    await page.getByTestId('more-logout').click();
+    await page.getByTestId('logout-confirm').click();
+  }
+
+  /** From the More page's sections: the tab's screen opens as a page with its own app bar. */
+  async function openSection(page: Page, label: string, screen: string, title: string): Promise<void> {
+    await page.getByTestId('more-section-Sections').getByText(label, { exact: true }).click();
+    await expect(heading(page, screen)).toHaveText(title);
+    await page.getByTestId(screen).getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByTestId(screen)).toHaveCount(0);
+  }
 
   test('the owner, a cashier-mode cashier and the regional manager each get their tabs, each with its own app bar', async ({
     page,
   }) => {
     await quietStart(page);
     await openAndSignIn(page, OWNER);
-    await expect(barLabels(page)).toHaveText(['POS', 'Sales', 'TRA receipts', 'Customers']);
-    for (const [i, heading] of ['Sales History', 'TRA receipts', 'Customers'].entries()) {
-      await page.getByTestId(`tab-${i + 1}`).click();
-      await expect(page.getByTestId(`tab-${i + 1}`)).toHaveAttribute('aria-current', 'page');
-      await expect(title(page)).toHaveText(heading);
-    }
-    // Four tabs fit the bar: the More page lists no sections of them.
+    await expect(barLabels(page)).toHaveText(OWNER_TABS.slice(0, 4));
+    await barTab(page, 'Sales').click();
+    await expect(page.getByTestId('tab-2')).toHaveAttribute('aria-current', 'page');
+    await expect(heading(page, 'sales-screen')).toHaveText('Sales History');
+    // The bar holds four: the rest, the receipts and the customers among them, are the More page's sections.
     await page.getByTestId('tab-more').click();
-    await expect(page.getByTestId('more-section-Sections')).toHaveCount(0);
+    await expect(page.getByTestId('tab-more')).toHaveAttribute('aria-current', 'page');
+    await expect(sections(page)).toHaveText(OWNER_TABS.slice(4));
+    await openSection(page, 'TRA receipts', 'fiscal-screen', 'TRA receipts');
+    await openSection(page, 'Customers', 'customers-screen', 'Customers');
 
-    await page.getByTestId('more-logout').click();
-    await page.getByTestId('logout-confirm').click();
+    await logOut(page);
     await signIn(page, 'cashier2@mamaasha.co.tz');
-    await expect(barLabels(page)).toHaveText(['Sell', 'Orders']);
-    await page.getByTestId('tab-1').click();
-    await expect(title(page)).toHaveText('Sales History');
-
+    // The cashier arrangement; no sales reports, so no Reports tab.
+    await expect(barLabels(page)).toHaveText(['Dashboard', 'Sell', 'Orders', 'Shift']);
+    await barTab(page, 'Orders').click();
+    await expect(page.getByTestId('tab-2')).toHaveAttribute('aria-current', 'page');
+    await expect(heading(page, 'sales-screen')).toHaveText('Sales History');
     await page.getByTestId('tab-more').click();
-    await page.getByTestId('more-logout').click();
-    await page.getByTestId('logout-confirm').click();
+    await expect(sections(page)).toHaveText(['Products']);
+
+    await logOut(page);
     await signIn(page, 'regional@mamaasha.co.tz');
-    // No selling right: the history, the receipts and the customers.
-    await expect(barLabels(page)).toHaveText(['Sales', 'TRA receipts', 'Customers']);
-    await expect(title(page)).toHaveText('Sales History');
+    await expect(barLabels(page)).toHaveText(REGIONAL_TABS.slice(0, 4));
+    await barTab(page, 'Sales').click();
+    await expect(page.getByTestId('tab-1')).toHaveAttribute('aria-current', 'page');
+    await expect(heading(page, 'sales-screen')).toHaveText('Sales History');
     await expect(page.getByTestId('sales-list')).toBeVisible();
+    await page.getByTestId('tab-more').click();
+    await expect(sections(page)).toHaveText(REGIONAL_TABS.slice(4));
+    await openSection(page, 'TRA receipts', 'fiscal-screen', 'TRA receipts');
+    await openSection(page, 'Customers', 'customers-screen', 'Customers');
   });
 
   test('a tablet shows them in the rail; turned to 600×960 the last one stays selected in the bar @tablet', async ({
@@ -598,17 +659,17 @@ test.describe('the tabs these screens fill', () => {
     await quietStart(page);
     await openAndSignIn(page, OWNER);
     const rail = page.getByTestId('rail');
-    await expect(rail.locator('[data-testid^="tab-"]:not([data-testid="tab-more"])')).toHaveText([
-      'POS',
-      'Sales',
-      'TRA receipts',
-      'Customers',
-    ]);
-    await rail.getByTestId('tab-3').click();
+    await expect(rail.locator('[data-testid^="tab-"]:not([data-testid="tab-more"])')).toHaveText(OWNER_TABS);
+    // Customers, the rail's last tab, lies past the bar's four: the bar keeps its own last item, More.
+    const last = OWNER_TABS.length - 1;
+    await rail.getByTestId(`tab-${last}`).click();
+    await expect(rail.getByTestId(`tab-${last}`)).toHaveAttribute('aria-current', 'page');
     await expect(page.getByTestId('customers-screen')).toBeVisible();
     await page.setViewportSize({ width: 600, height: 960 });
     await expect(page.getByTestId('rail')).toHaveCount(0);
-    await expect(page.getByTestId('tab-3')).toHaveAttribute('aria-current', 'page');
-    await expect(page.getByTestId('customers-screen')).toBeVisible();
+    await expect(page.getByTestId('tab-more')).toHaveAttribute('aria-current', 'page');
+    await expect(page.getByTestId('more-screen')).toBeVisible();
+    await expect(sections(page)).toHaveText(OWNER_TABS.slice(4));
+    await openSection(page, 'Customers', 'customers-screen', 'Customers');
   });
 });
