@@ -1,6 +1,6 @@
 import type { Page, Route } from '@playwright/test';
 import { test, expect } from './fixtures';
-import { field, openAndSignIn, quietStart } from './helpers';
+import { field, openAndSignIn, openMore, quietStart } from './helpers';
 
 const MANAGER = 'manager@mamaasha.co.tz';
 const STOREKEEPER = 'store@mamaasha.co.tz';
@@ -21,10 +21,19 @@ async function logged(page: Page, path: string): Promise<Logged[]> {
 const posts = async (page: Page, path: string) =>
   (await logged(page, path)).filter((q) => q.method === 'POST').map((q) => [q.path, q.body]);
 
+/** Taps Deliveries on the bottom bar, or in the More page's sections when the tab did not fit. */
+async function tapDeliveries(page: Page) {
+  const tab = page.locator('[data-testid^="tab-"]', { hasText: 'Deliveries' });
+  await expect(page.getByTestId('tab-more')).toBeVisible();
+  if ((await tab.count()) > 0) return tab.click();
+  await openMore(page);
+  await page.locator('[data-testid^="more-tab-"]', { hasText: 'Deliveries' }).click();
+}
+
 async function openDeliveries(page: Page, email: string) {
   await quietStart(page);
   await openAndSignIn(page, email);
-  await page.locator('[data-testid^="tab-"]', { hasText: 'Deliveries' }).click();
+  await tapDeliveries(page);
   await expect(page.getByTestId('deliveries-screen')).toBeVisible();
 }
 
@@ -121,12 +130,22 @@ test('a manager filters the list and creates a delivery from a sale, with a driv
     {},
   ]);
 
+  // Other areas' fixtures sell in this shop too: every sale the service lists, void ones left out.
+  const invoices = page.waitForResponse(
+    (r) => new URL(r.url()).pathname === '/api/pos/invoices' && r.request().method() === 'GET',
+  );
   await screen.getByTestId('new-delivery').click();
+  const listed = ((await (await invoices).json()) as { data: Array<{ id: number; status?: string }> }).data;
+  const notVoid = listed.filter((s) => s.status !== 'void').map((s) => `sale-${s.id}`);
+  expect(notVoid).toEqual(expect.arrayContaining(['sale-9501', 'sale-9502', 'sale-9504']));
+  expect(listed.map((s) => s.id)).toContain(9503);
   const dialog = page.getByTestId('new-delivery-dialog');
   await expect(dialog.getByTestId('new-delivery-loading')).toBeHidden();
   await dialog.getByTestId('sale-select').click();
   const offered = page.locator('[role="listbox"] [data-testid^="sale-"]');
-  await expect(offered).toHaveCount(3);
+  await expect
+    .poll(() => offered.evaluateAll((els) => els.map((e) => e.getAttribute('data-testid'))))
+    .toEqual(notVoid);
   await expect(page.getByTestId('sale-9503')).toHaveCount(0);
   await expect(page.getByTestId('sale-9502')).toHaveText('INV-2026-900002 · Walk-in · TSh 15,000');
   await page.getByTestId('sale-9502').click();
@@ -289,7 +308,7 @@ test('quick chip taps: the late "All" answer never replaces the rows of the chip
   const held = await holdAnswers(page, /\/api\/deliveries$/, (turn) => turn === 1);
   await quietStart(page);
   await openAndSignIn(page, MANAGER);
-  await page.locator('[data-testid^="tab-"]', { hasText: 'Deliveries' }).click();
+  await tapDeliveries(page);
   await expect.poll(held.count).toBe(1);
   const screen = page.getByTestId('deliveries-screen');
   await screen.getByTestId('delivery-filter-pending').click();
@@ -307,7 +326,7 @@ test('without the service the list, the new-delivery dialog and the detail end o
   await quietStart(page);
   await openAndSignIn(page, MANAGER);
   await control('unreachable', { on: true });
-  await page.locator('[data-testid^="tab-"]', { hasText: 'Deliveries' }).click();
+  await tapDeliveries(page);
   await expect(page.getByTestId('deliveries-error')).toHaveText('No connection');
 
   await control('unreachable', { on: false });
