@@ -65,6 +65,18 @@ async function openDashboard(page: Page, email: string) {
   await expect(dash(page)).toBeVisible();
 }
 
+/** What the business's customers owe, summed from the service's own customer list. */
+async function owedByCustomers(page: Page): Promise<string> {
+  const signIn = await page.request.post('/api/auth/login', {
+    data: { login: OWNER, password: 'password123' },
+  });
+  const { token } = (await signIn.json()) as { token: string };
+  const r = await page.request.get('/api/customers', { headers: { Authorization: `Bearer ${token}` } });
+  const { data } = (await r.json()) as { data: Array<{ balance: number }> };
+  expect(data.length).toBeGreaterThan(0);
+  return `TSh ${data.reduce((a, k) => a + k.balance, 0).toLocaleString('en-US')}`;
+}
+
 const loaded = (page: Page) => expect(dash(page)).toHaveAttribute('data-loading', 'false');
 
 // The shop's phones keep East Africa Time, as the service's days do.
@@ -83,6 +95,7 @@ test.describe('the owner’s dashboard', () => {
   }) => {
     await control('reports/book-sales');
     await control('reports/open-shift', { email: OWNER });
+    const owed = await owedByCustomers(page);
     const release = await holdNext(page, '**/api/reports/dashboard');
     await openDashboard(page, OWNER);
 
@@ -109,7 +122,7 @@ test.describe('the owner’s dashboard', () => {
     await expect(page.getByTestId('stat-low_stock-note')).toHaveText('Products');
     await expect(page.getByTestId('stat-gross_profit-note')).toHaveText(/^\d+(\.\d+)?%$/);
     await expect(page.getByTestId('stat-expenses-note')).toHaveText(/^Net profit: TSh -?[\d,]+$/);
-    await expect(page.getByTestId('stat-customer_debts-value')).toHaveText('TSh 1,825,500');
+    await expect(page.getByTestId('stat-customer_debts-value')).toHaveText(owed);
 
     // The chart: its library arrives with the card; d/m labels and a tooltip on touch.
     const chart = page.getByTestId('trend-chart');
@@ -463,7 +476,12 @@ async function openTab(page: Page, label: string) {
   if ((await tab.count()) > 0) await tab.click();
   else {
     await page.getByTestId('tab-more').click();
-    await page.getByTestId('more-screen').getByText(label, { exact: true }).click();
+    // The menu's rows, not its section headings, which may carry the same word.
+    await page
+      .getByTestId('more-screen')
+      .getByRole('button')
+      .filter({ has: page.getByText(label, { exact: true }) })
+      .click();
   }
 }
 
@@ -666,7 +684,8 @@ test.describe('cashier-mode reports', () => {
     await expect(page.getByTestId('sum-total-value')).toHaveText('TSh 1250.5');
     await expect(page.getByTestId('trend-bar')).toHaveCount(7);
 
-    // In Swahili its chips and card titles stay English.
+    // In Swahili its chips and card titles stay English. Opened from More, the page sits over the bar.
+    if (await page.getByTestId('tab-more').isHidden()) await page.goBack();
     await page.getByTestId('tab-more').click();
     await page.getByTestId('more-screen').getByTestId('lang-sw').click();
     await openTab(page, 'Ripoti');
@@ -770,6 +789,7 @@ test.describe('all shops', () => {
     page,
     control,
   }) => {
+    const owed = await owedByCustomers(page);
     await quietStart(page);
     await openAndSignIn(page, OWNER);
     await openTab(page, 'All shops');
@@ -779,10 +799,11 @@ test.describe('all shops', () => {
     await expect(page.getByTestId('shop-card').nth(0).getByTestId('shop-chip')).toHaveText([
       '2 low on stock',
     ]);
+    // Mbezi Beach's till: the shift its cashier has open in the shifts' own records.
     await expect(page.getByTestId('shop-card').nth(1).getByTestId('shop-chip')).toHaveText(['1 till open']);
     await expect(page.getByTestId('shop-card').nth(2).getByTestId('shop-chip')).toHaveText(['Quiet']);
     await expect(page.getByTestId('shop-line').nth(2)).toHaveText(/^0 sales today {2}· {2}this month TSh 0$/);
-    await expect(page.getByTestId('shops-debt')).toHaveText('Owed by customers: TSh 1,825,500');
+    await expect(page.getByTestId('shops-debt')).toHaveText(`Owed by customers: ${owed}`);
 
     const asked = async () => (await logged(page, '/api/reports/branches')).length;
     const before = await asked();
