@@ -11,8 +11,29 @@ import {
   typePin,
 } from './helpers';
 
-// Management mode, no tab built but My work: the main screen opens on it.
+// Management mode; the main screen may open on another tab, so My work is reached by its label.
 const STOREKEEPER = 'store@mamaasha.co.tz';
+
+/**
+ * Opens a tab of the main screen by its label as shown: from the bottom bar when it is there,
+ * else from the More page's "Sections", where the tabs that do not fit the bar are listed.
+ */
+async function openSection(page: Page, label: string): Promise<void> {
+  const main = page.getByTestId('main-screen');
+  await expect(main).toBeVisible();
+  const exact = new RegExp(`^${label}$`);
+  const onBar = main.locator('[data-testid^="tab-"]').filter({ hasText: exact });
+  if ((await onBar.count()) > 0) {
+    await onBar.first().click();
+    return;
+  }
+  await openMore(page);
+  await page
+    .getByTestId('more-section-Sections')
+    .locator('[data-testid^="more-tab-"]')
+    .filter({ has: page.getByText(exact) })
+    .click();
+}
 
 interface Logged {
   method: string;
@@ -31,6 +52,7 @@ const posts = async (page: Page, path: string) =>
 async function openMyWork(page: Page, user = STOREKEEPER): Promise<void> {
   await quietStart(page);
   await openAndSignIn(page, user);
+  await openSection(page, 'My work');
   await expect(page.getByTestId('my-work-screen')).toBeVisible();
   await expect(page.getByTestId('clock-card')).toBeVisible();
 }
@@ -346,6 +368,7 @@ test('without the service: My work says so and recovers; a clock action and a le
   await openMyWork(page);
   await control('unreachable', { on: true });
   await page.reload();
+  await openSection(page, 'My work');
   await expect(page.getByTestId('my-work-error')).toHaveText('No connection');
   await expect(page.getByTestId('my-work-error')).toHaveCSS('color', 'rgb(244, 67, 54)');
   await control('unreachable', { on: false });
@@ -382,7 +405,7 @@ test('in Swahili the texts the screens show as they stand stay English', async (
   await expect(page.getByTestId('password-change')).toHaveText('Badilisha');
   await page.getByTestId('password-cancel').click();
   await page.getByRole('button', { name: 'Rudi' }).click();
-  await page.getByTestId('tab-0').click();
+  await openSection(page, 'Kazi yangu');
   await expect(page.getByTestId('clock-title')).toHaveText('Clocked in');
   await expect(page.getByTestId('clock-out')).toHaveText('Toka kazini');
   await expect(page.getByTestId('my-work-tab-attendance')).toHaveText('Mahudhurio');
@@ -411,7 +434,7 @@ const HR_CLERK = 'hrclerk@mamaasha.co.tz';
 async function openTab(page: Page, user: string, label: 'Team' | 'Users'): Promise<void> {
   await quietStart(page);
   await openAndSignIn(page, user);
-  await page.locator('[data-testid^="tab-"]', { hasText: label }).first().click();
+  await openSection(page, label);
 }
 
 async function signOut(page: Page): Promise<void> {
@@ -845,7 +868,7 @@ test('users in Swahili: group labels translated then upper-cased, action words u
   await openAndSignIn(page, MANAGER);
   await openMore(page);
   await page.getByTestId('lang-sw').click();
-  await page.locator('[data-testid^="tab-"]', { hasText: 'Watumiaji' }).first().click();
+  await openSection(page, 'Watumiaji');
   await page.getByTestId('user-add').click();
   await page.getByTestId('perm-panel').click();
   await expect(page.getByTestId('perm-group').first()).toHaveText('MAUZO NA KAUNTA');
