@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, watchCsp } from './fixtures';
-import { field, openAndSignIn, openMore, quietStart } from './helpers';
+import { field, openAndSignIn, openMore, quietStart, routes } from './helpers';
 
 const OWNER = 'owner@mamaasha.co.tz';
 const MANAGER = 'manager@mamaasha.co.tz';
@@ -45,6 +45,23 @@ async function signIn(page: Page, email: string) {
 const tab = (page: Page, label: string) =>
   page.locator('[data-testid^="tab-"]:not([data-testid="tab-more"])', { hasText: label });
 
+/**
+ * Opens a tab by its label: from the bottom bar or the rail, or from the More page's "Sections"
+ * when the bottom bar could not hold it (leaving a page opened from there first).
+ */
+async function openTab(page: Page, label: string): Promise<void> {
+  const shown = tab(page, label).or(page.getByTestId('tab-more')).first();
+  await expect(shown).toBeAttached();
+  if ((await tab(page, label).count()) > 0) {
+    await tab(page, label).click();
+    return;
+  }
+  while ((await routes(page)).length > 1) await page.goBack();
+  await expect(shown).toBeVisible();
+  await openMore(page);
+  await page.getByTestId('more-section-Sections').getByText(label, { exact: true }).click();
+}
+
 const toast = (page: Page) => page.getByTestId('toast');
 
 test.describe('product catalogue', () => {
@@ -53,7 +70,7 @@ test.describe('product catalogue', () => {
     consoleErrors,
   }) => {
     await signIn(page, MANAGER);
-    await tab(page, 'Products').click();
+    await openTab(page, 'Products');
     const screen = page.getByTestId('products-screen');
     await expect(screen.getByTestId(`catalogue-${SUGAR}`)).toBeVisible();
     const card = (id: number) => screen.getByTestId(`catalogue-${id}`);
@@ -126,7 +143,7 @@ test.describe('product catalogue', () => {
   test('a cashier finds the Products tab in the cashier arrangement', async ({ page }) => {
     await signIn(page, CASHIER);
     await expect(tab(page, 'Sell')).toBeVisible();
-    await tab(page, 'Products').click();
+    await openTab(page, 'Products');
     await expect(page.getByTestId(`catalogue-${SUGAR}`)).toBeVisible();
   });
 });
@@ -138,7 +155,7 @@ test.describe('inventory', () => {
     control,
   }) => {
     await signIn(page, MANAGER);
-    await tab(page, 'Inventory').click();
+    await openTab(page, 'Inventory');
     const screen = page.getByTestId('inventory-screen');
     await expect(screen).toHaveAttribute('data-source', 'online');
     // The fixtures come first in the service's order: scroll down to the thirties.
@@ -201,7 +218,7 @@ test.describe('inventory', () => {
 
   test('a user without the right to change stock sees the service refuse the restock', async ({ page }) => {
     await signIn(page, REGIONAL);
-    await tab(page, 'Inventory').click();
+    await openTab(page, 'Inventory');
     const screen = page.getByTestId('inventory-screen');
     await screen.getByTestId('inventory-tab-low').click();
     await screen.getByTestId(`low-${SUGAR}`).getByTestId('restock').click();
@@ -221,9 +238,9 @@ test.describe('inventory', () => {
     await watchCsp(page, (v) => violations.push(v));
     await signIn(page, MANAGER);
     if (info.project.name === 'tablet') await expect(page.getByTestId('rail')).toBeVisible();
-    await tab(page, 'Products').click();
+    await openTab(page, 'Products');
     await expect(page.getByTestId('products-screen')).toBeVisible();
-    await tab(page, 'Inventory').click();
+    await openTab(page, 'Inventory');
     const screen = page.getByTestId('inventory-screen');
     await expect(screen).toHaveAttribute('data-source', 'online');
     await expect(screen.getByTestId(`stock-${SUGAR}`)).toBeVisible();

@@ -1,4 +1,4 @@
-import { statSync, writeFileSync } from 'node:fs';
+import { readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from '@playwright/test';
@@ -13,6 +13,9 @@ const CSV = resolve(import.meta.dirname, '../fake-service/seed/supplier-import.c
 const MAIZE = 1;
 const TEA = 7;
 const OIL = 4;
+
+const seed = <T>(name: string): T =>
+  JSON.parse(readFileSync(resolve(import.meta.dirname, '../fake-service/seed', name), 'utf8')) as T;
 
 interface Logged {
   method: string;
@@ -317,37 +320,48 @@ test('a slow picker reply overtaken by a later keystroke leaves the later list',
   await expect(page.getByTestId('pick-3')).toBeVisible();
 });
 
-test('the picker lists 10,000 products and scrolls to the last without a stall', async ({
+test('the picker lists 10,000 generated products beside the fixtures and scrolls to the last without a stall', async ({
   page,
   control,
 }) => {
   test.slow();
-  await control('products/generate', { count: 10_000 });
+  const GENERATED = 10_000;
+  // The generated products join the fixtures of the manager's own business.
+  const business = seed<Array<{ email: string; tenant_id: number }>>('users.json').find(
+    (u) => u.email === MANAGER,
+  )!.tenant_id;
+  const own = seed<Array<{ tenant_id: number }>>('products.json').filter((p) => p.tenant_id === business);
+  const total = String(GENERATED + own.length);
+  // The catalogue is read 200 a page.
+  const lastPage = Math.ceil((GENERATED + own.length) / 200);
+  await control('products/generate', { count: GENERATED });
   await openSuppliers(page);
   await page.getByTestId('compare-prices').click();
   // The page notes when the list first holds every row; the answer's end comes from the timing entry.
-  await page.evaluate(() => {
+  await page.evaluate((total) => {
     const w = window as unknown as { __listAt?: number };
     new MutationObserver((_, obs) => {
       const el = document.querySelector('[data-testid="picker-list"]');
-      if (el?.getAttribute('data-count') === '10000') {
+      if (el?.getAttribute('data-count') === total) {
         requestAnimationFrame(() => (w.__listAt = performance.now()));
         obs.disconnect();
       }
     }).observe(document.body, { subtree: true, childList: true, attributes: true });
-  });
+  }, total);
   await page.getByTestId('pick-product').click();
-  await expect(page.getByTestId('picker-list')).toHaveAttribute('data-count', '10000');
+  await expect(page.getByTestId('picker-list')).toHaveAttribute('data-count', total);
   await expect(page.locator('[data-testid="picker-list"] [data-testid^="pick-"]').first()).toBeVisible();
-  const painted = await page.evaluate(() => {
+  const painted = await page.evaluate((lastPage) => {
     const answer = performance
       .getEntriesByType('resource')
-      .filter((e) => e.name.includes('/api/products?') && e.name.includes('page=50'))
+      .filter(
+        (e) => e.name.includes('/api/products?') && new URL(e.name).searchParams.get('page') === lastPage,
+      )
       .at(-1) as PerformanceResourceTiming;
     return Math.round((window as unknown as { __listAt: number }).__listAt - answer.responseEnd);
-  });
+  }, String(lastPage));
   test.info().annotations.push({ type: 'answer to painted list (ms)', description: String(painted) });
-  console.log(`picker: ${painted} ms from the last page's answer to the painted list of 10,000`);
+  console.log(`picker: ${painted} ms from the last page's answer to the painted list of ${total}`);
   // Only the rows in view are drawn.
   expect(await page.locator('[data-testid="picker-list"] [data-testid^="pick-"]').count()).toBeLessThan(60);
 
