@@ -1,32 +1,12 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { issueToken } from './auth.ts';
 import { registeredDevices } from './routes/devices.ts';
-import { startFakeService, type RunningService } from './server.ts';
+import { send, withService } from './testkit.ts';
 
-let service: RunningService;
+const service = withService();
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers are read loosely here
-type Answer = Record<string, any>;
-
-beforeAll(async () => {
-  service = await startFakeService();
-});
-afterEach(async () => {
-  await fetch(service.url + '/__test/reset', { method: 'POST' });
-});
-afterAll(() => service.close());
-
-async function call(method: string, path: string, body?: unknown, token?: string) {
-  const res = await fetch(service.url + '/api' + path, {
-    method,
-    headers: {
-      'Content-Type': 'application/json',
-      ...(token ? { Authorization: `Bearer ${token}` } : {}),
-    },
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
-  return { status: res.status, body: (await res.json()) as Answer };
-}
+const call = (method: string, path: string, body?: unknown, token?: string) =>
+  send(method, service.url + '/api' + path, body, token ? { Authorization: `Bearer ${token}` } : {});
 
 const signIn = (fields: Record<string, unknown>) =>
   call('POST', '/auth/login', { device_name: 'KIRVO POS web', ...fields });

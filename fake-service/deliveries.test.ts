@@ -1,11 +1,7 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { issueToken } from './auth.ts';
-import { startFakeService, type RunningService } from './server.ts';
+import { describe, expect, it } from 'vitest';
+import { caller, withService, type Answer } from './testkit.ts';
 
-let service: RunningService;
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers are read loosely here
-type Answer = Record<string, any>;
+const service = withService();
 
 const MANAGER = 2;
 const STOREKEEPER = 7;
@@ -14,25 +10,9 @@ const DRIVER = 8;
 const PNG =
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGP4z8DwHwAFAAH/iZk9HQAAAABJRU5ErkJggg==';
 
-beforeAll(async () => {
-  service = await startFakeService();
-});
-afterEach(async () => {
-  await fetch(service.url + '/__test/reset', { method: 'POST' });
-});
-afterAll(() => service.close());
-
-async function call(method: string, path: string, userId: number, body?: unknown) {
-  const res = await fetch(service.url + '/api' + path, {
-    method,
-    headers: {
-      'Content-Type': 'application/json',
-      Authorization: `Bearer ${issueToken(service.state, userId, 1)}`,
-    },
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
-  return { status: res.status, body: (await res.json()) as Answer };
-}
+const send = caller(service, { user: MANAGER, prefix: '/api' });
+const call = (method: string, path: string, userId: number, body?: unknown) =>
+  send(method, path, body, userId);
 
 describe('deliveries', () => {
   it('gives a driver only what is assigned to them, and everyone else all', async () => {

@@ -1,32 +1,14 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { issueToken } from './auth.ts';
-import { startFakeService, type RunningService } from './server.ts';
+import { describe, expect, it } from 'vitest';
+import { caller, withService, type Answer } from './testkit.ts';
 
-let service: RunningService;
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers are read loosely here
-type Answer = Record<string, any>;
-
-beforeAll(async () => {
-  service = await startFakeService();
-});
-afterEach(async () => {
-  await fetch(service.url + '/__test/reset', { method: 'POST' });
-});
-afterAll(() => service.close());
+const service = withService();
 
 const STOREKEEPER = 7;
 const CASHIER = 4;
 
-async function call(method: string, path: string, userId: number, body?: unknown) {
-  const token = issueToken(service.state, userId, 1);
-  const res = await fetch(service.url + '/api' + path, {
-    method,
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
-  return { status: res.status, body: (await res.json()) as Answer };
-}
+const send = caller(service, { user: STOREKEEPER, prefix: '/api' });
+const call = (method: string, path: string, userId: number, body?: unknown) =>
+  send(method, path, body, userId);
 
 const eatToday = () => new Date(Date.now() + 3 * 3_600_000).toISOString().slice(0, 10);
 

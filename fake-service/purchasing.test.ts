@@ -1,35 +1,13 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { issueToken } from './auth.ts';
-import { startFakeService, type RunningService } from './server.ts';
+import { describe, expect, it } from 'vitest';
+import { caller, withService, type Answer } from './testkit.ts';
 
-let service: RunningService;
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers are read loosely here
-type Answer = Record<string, any>;
+const service = withService();
 
 const OWNER = 1;
 const STOREKEEPER = 7;
 const ACCOUNTANT = 9;
 
-beforeAll(async () => {
-  service = await startFakeService();
-});
-afterEach(async () => {
-  await fetch(service.url + '/__test/reset', { method: 'POST' });
-});
-afterAll(() => service.close());
-
-async function call(method: string, path: string, body?: unknown, userId = OWNER) {
-  const res = await fetch(service.url + path, {
-    method,
-    headers: {
-      'Content-Type': 'application/json',
-      Authorization: `Bearer ${issueToken(service.state, userId, 1)}`,
-    },
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
-  return { status: res.status, body: (await res.json()) as Answer };
-}
+const call = caller(service, { user: OWNER });
 
 const stockOf = (id: number) => service.state.data.products.find((p) => p.id === id)!.stock_level;
 const today = () => {

@@ -1,35 +1,16 @@
 import { readFileSync } from 'node:fs';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { issueToken } from './auth.ts';
-import { startFakeService, type RunningService } from './server.ts';
+import { describe, expect, it } from 'vitest';
+import { bearer, caller, withService, type Answer } from './testkit.ts';
 
-let service: RunningService;
-
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers are read loosely here
-type Answer = Record<string, any>;
+const service = withService();
 
 const MANAGER = 2;
 const STOREKEEPER = 7;
 const CSV = readFileSync(new URL('./seed/supplier-import.csv', import.meta.url));
 
-beforeAll(async () => {
-  service = await startFakeService();
-});
-afterEach(async () => {
-  await fetch(service.url + '/__test/reset', { method: 'POST' });
-});
-afterAll(() => service.close());
+const auth = (userId: number) => bearer(service, userId);
 
-const auth = (userId: number) => ({ Authorization: `Bearer ${issueToken(service.state, userId, 1)}` });
-
-async function call(method: string, path: string, body?: unknown, userId = MANAGER) {
-  const res = await fetch(service.url + path, {
-    method,
-    headers: { 'Content-Type': 'application/json', ...auth(userId) },
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
-  return { status: res.status, body: (await res.json()) as Answer };
-}
+const call = caller(service, { user: MANAGER });
 
 async function upload(name: string, bytes: Uint8Array<ArrayBuffer>) {
   const form = new FormData();

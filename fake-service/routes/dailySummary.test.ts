@@ -1,15 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { issueToken } from '../auth.ts';
 import { createApp } from '../server.ts';
 import { createState, minStock } from '../state.ts';
+import { tokenOf as tokenIn } from '../testkit.ts';
 import { invoicesOf, type Invoice } from './pos.ts';
 
 const state = createState({ productCount: 0 });
 const app = createApp(state);
-const tokenOf = (email: string) => {
-  const user = state.data.users.find((u) => u.email === email)!;
-  return issueToken(state, user.id, user.tenant_id);
-};
+const tokenOf = (email: string) => tokenIn(state, email);
 const ask = (token?: string) =>
   app.request('/api/reports/daily-summary', { headers: token ? { Authorization: `Bearer ${token}` } : {} });
 

@@ -1,22 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { issueToken } from '../auth.ts';
 import { createApp } from '../server.ts';
 import { createState } from '../state.ts';
+import { appCaller, tokenOf as tokenIn } from '../testkit.ts';
 
 const state = createState({ productCount: 0 });
 const app = createApp(state);
-const tokenOf = (email: string) => {
-  const user = state.data.users.find((u) => u.email === email)!;
-  return issueToken(state, user.id, user.tenant_id);
-};
-async function call(method: string, path: string, email: string, body?: unknown) {
-  const res = await app.request('/api' + path, {
-    method,
-    headers: { Authorization: `Bearer ${tokenOf(email)}`, 'Content-Type': 'application/json' },
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
-  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
-}
+const tokenOf = (email: string) => tokenIn(state, email);
+const call = appCaller(app, state);
 const OWNER = 'owner@mamaasha.co.tz';
 const MANAGER = 'manager@mamaasha.co.tz';
 

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { issueToken } from '../auth.ts';
 import { createApp, startFakeService } from '../server.ts';
 import { createState, resetState } from '../state.ts';
+import { appCaller, type Answer } from '../testkit.ts';
 
 const state = createState({ productCount: 0 });
 const app = createApp(state);
@@ -10,21 +11,8 @@ const OWNER = 'owner@mamaasha.co.tz';
 const MANAGER = 'manager@mamaasha.co.tz';
 const REGIONAL = 'regional@mamaasha.co.tz';
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers are read loosely here
-type Answer = Record<string, any>;
-
-async function call(email: string, method: string, path: string, body?: unknown) {
-  const user = state.data.users.find((u) => u.email === email)!;
-  const res = await app.request('/api' + path, {
-    method,
-    headers: {
-      Authorization: `Bearer ${issueToken(state, user.id, user.tenant_id)}`,
-      'Content-Type': 'application/json',
-    },
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
-  return { status: res.status, body: (await res.json()) as Answer };
-}
+const ask = appCaller(app, state);
+const call = (email: string, method: string, path: string, body?: unknown) => ask(method, path, email, body);
 
 const product = (id: number) => state.data.products.find((p) => p.id === id)!;
 const current = (sheet: Answer, id: number) =>
