@@ -21,7 +21,7 @@ import { OfflineSales } from '../../services/offlineSales';
 import { PurchasingApi, type Named, type Order } from '../../services/purchasing/purchasingApi';
 import { Session } from '../../services/session';
 import { toast } from '../../services/ui';
-import { LoadingBody, ScreenFrame } from '../../widgets/ScreenFrame';
+import { LoadingBody, ScreenFrame, ScrollColumn } from '../../widgets/ScreenFrame';
 import { CentredText, ErrorLine, ToneChip, Unreached, confirm, useTheming } from './parts';
 import { firstStore, poNumber, receiveBody, remainingText, statusColour } from './purchaseOrders';
 
@@ -227,19 +227,7 @@ export function PurchaseDetailScreen({ id }: { id: number }): ReactNode {
     else body = <LoadingBody />;
   } else {
     body = (
-      <Box
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: 'auto',
-          p: 2,
-          display: 'flex',
-          flexDirection: 'column',
-          // A scrolled column: its parts keep their height.
-          '& > *': { flexShrink: 0 },
-          gap: 1.5,
-        }}
-      >
+      <ScrollColumn>
         <Typography sx={{ fontWeight: 700, fontSize: (t) => t.typography.pxToRem(20) }}>
           {order.supplier}
         </Typography>
@@ -313,7 +301,7 @@ export function PurchaseDetailScreen({ id }: { id: number }): ReactNode {
             </Button>
           </>
         )}
-      </Box>
+      </ScrollColumn>
     );
   }
 

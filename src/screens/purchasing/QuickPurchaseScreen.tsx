@@ -33,7 +33,7 @@ import {
   type QuickAnswer,
   type QuickOptions,
 } from '../../services/purchasing/purchasingApi';
-import { LoadingBody, ScreenFrame } from '../../widgets/ScreenFrame';
+import { LoadingBody, ScreenFrame, ScrollColumn } from '../../widgets/ScreenFrame';
 import { money, NOT_A_NUMBER, SOME_NUMBERS_BAD, isBadNumber } from './numbers';
 import { CentredText, ErrorLine, Unreached, confirm, useTheming } from './parts';
 import { methodLabel } from './payables';
@@ -208,19 +208,7 @@ function QuickPurchaseForm({ options }: { options: QuickOptions }): ReactNode {
   };
 
   return (
-    <Box
-      sx={{
-        flex: 1,
-        minHeight: 0,
-        overflowY: 'auto',
-        p: 2,
-        display: 'flex',
-        flexDirection: 'column',
-        // A scrolled column: its parts keep their height.
-        '& > *': { flexShrink: 0 },
-        gap: 1.5,
-      }}
-    >
+    <ScrollColumn>
       {!options.willAddStock && (
         <Typography data-testid="purchase-approval-note" sx={{ color: 'tone.orange' }}>
           {tr(APPROVAL_NOTE)}
@@ -407,7 +395,7 @@ function QuickPurchaseForm({ options }: { options: QuickOptions }): ReactNode {
       >
         {saveLabel(options)}
       </Button>
-    </Box>
+    </ScrollColumn>
   );
 }
 

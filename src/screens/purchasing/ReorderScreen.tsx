@@ -15,7 +15,7 @@ import { OfflineSales } from '../../services/offlineSales';
 import { PurchasingApi, type Named, type ReorderRow } from '../../services/purchasing/purchasingApi';
 import { Session } from '../../services/session';
 import { toast } from '../../services/ui';
-import { LoadingBody, ScreenFrame } from '../../widgets/ScreenFrame';
+import { LoadingBody, ScreenFrame, ScrollColumn } from '../../widgets/ScreenFrame';
 import { NOT_A_NUMBER, SOME_NUMBERS_BAD, isBadNumber } from './numbers';
 import { ErrorLine, Unreached, useTheming } from './parts';
 import { draftBody, reorderNumber, startsTicked } from './reorder';
@@ -105,19 +105,7 @@ function Suggested({ data, loadError = null }: { data: Suggestions; loadError?: 
   }
 
   return (
-    <Box
-      sx={{
-        flex: 1,
-        minHeight: 0,
-        overflowY: 'auto',
-        p: 2,
-        display: 'flex',
-        flexDirection: 'column',
-        // A scrolled column: its parts keep their height.
-        '& > *': { flexShrink: 0 },
-        gap: 1.5,
-      }}
-    >
+    <ScrollColumn>
       <Typography sx={{ color: 'app.muted' }}>{tr('Based on the last 30 days of sales.')}</Typography>
       <ErrorLine testId="reorder-error" text={error} />
       {rows.length === 0 ? (
@@ -206,6 +194,6 @@ function Suggested({ data, loadError = null }: { data: Suggestions; loadError?: 
           </Button>
         </>
       )}
-    </Box>
+    </ScrollColumn>
   );
 }

@@ -21,7 +21,7 @@ import { tr } from '../../services/i18n';
 import { Session } from '../../services/session';
 import { SUPPLIER_FIELDS, SuppliersApi, type Supplier } from '../../services/suppliers/suppliersApi';
 import { toast } from '../../services/ui';
-import { LoadingBody, ScreenFrame } from '../../widgets/ScreenFrame';
+import { LoadingBody, ScreenFrame, ScrollColumn } from '../../widgets/ScreenFrame';
 import { CentredText, Unreached, useTheming } from '../purchasing/parts';
 import { formValues, supplierBody, supplierSubtitle } from './supplierRules';
 
@@ -244,19 +244,7 @@ export function SupplierFormScreen({ supplier }: { supplier: Supplier | null }):
       testId="supplier-form-screen"
       title={tr(supplier === null ? 'Add supplier / distributor' : 'Edit supplier / distributor')}
     >
-      <Box
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: 'auto',
-          p: 2,
-          display: 'flex',
-          flexDirection: 'column',
-          // A scrolled column: its parts keep their height.
-          '& > *': { flexShrink: 0 },
-          gap: 1.5,
-        }}
-      >
+      <ScrollColumn>
         <Typography sx={{ fontSize: (t) => t.typography.pxToRem(12), color: 'app.muted' }}>
           {tr('Every field is optional. Save what you know now and complete the rest later.')}
         </Typography>
@@ -283,7 +271,7 @@ export function SupplierFormScreen({ supplier }: { supplier: Supplier | null }):
         >
           {tr('Save')}
         </Button>
-      </Box>
+      </ScrollColumn>
     </ScreenFrame>
   );
 }
