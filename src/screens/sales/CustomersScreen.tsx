@@ -10,7 +10,6 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import Chat from '@mui/icons-material/Chat';
@@ -18,7 +17,6 @@ import Message from '@mui/icons-material/Message';
 import Payment from '@mui/icons-material/Payment';
 import PersonAdd from '@mui/icons-material/PersonAdd';
 import Refresh from '@mui/icons-material/Refresh';
-import Search from '@mui/icons-material/Search';
 import { ApiException } from '../../app/errors';
 import { useMounted } from '../../app/mounted';
 import { showDialog, type Route } from '../../app/navigator';
@@ -38,6 +36,7 @@ import { debtReminder, sendViaWhatsApp } from '../../services/whatsapp';
 import { CentredBody, LoadingBody, ScreenFrame } from '../../widgets/ScreenFrame';
 import { filterCustomers, owesAnything, owesLine, paymentAmount } from './customers';
 import { WindowedList } from './WindowedList';
+import { SearchField } from '../../widgets/SearchField';
 
 const CARD_HEIGHT = 92;
 const COLLECT = 'customers.collect_payment';
@@ -126,22 +125,11 @@ export function CustomersScreen(): ReactNode {
     body = (
       <>
         <Box sx={{ p: '12px 12px 0' }}>
-          <TextField
-            fullWidth
-            size="small"
+          <SearchField
             value={search}
-            onChange={(e) => setSearch(e.target.value)}
+            onChange={setSearch}
             placeholder={tr('Search customers...')}
-            slotProps={{
-              htmlInput: { 'data-testid': 'customers-search' },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <Search />
-                  </InputAdornment>
-                ),
-              },
-            }}
+            testId="customers-search"
           />
         </Box>
         {shown.length === 0 ? (

@@ -6,13 +6,10 @@ import AccordionSummary from '@mui/material/AccordionSummary';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import Add from '@mui/icons-material/Add';
 import ExpandMore from '@mui/icons-material/ExpandMore';
-import Search from '@mui/icons-material/Search';
 import { useMounted } from '../../app/mounted';
 import { showDialog } from '../../app/navigator';
 import { useServerRead } from '../../app/query';
@@ -24,6 +21,7 @@ import { toast } from '../../services/ui';
 import { CentredBody, LoadingBody, ScreenFrame } from '../../widgets/ScreenFrame';
 import { NewReturnDialog } from './NewReturnDialog';
 import { counters, filterReturns, returnDate, statusTone } from './returnRules';
+import { SearchField } from '../../widgets/SearchField';
 
 const orText = (v: unknown, fallback: string) => (v === null || v === undefined ? fallback : textForm(v));
 
@@ -119,22 +117,11 @@ export function ReturnsScreen(): ReactNode {
         <Counter testId="count-rejected" value={count.rejected} label="Rejected" tone="red" />
       </Box>
       <Box sx={{ p: '12px 12px 0' }}>
-        <TextField
-          fullWidth
-          size="small"
+        <SearchField
           value={search}
-          onChange={(e) => setSearch(e.target.value)}
+          onChange={setSearch}
           placeholder={tr('Search returns...')}
-          slotProps={{
-            htmlInput: { 'data-testid': 'returns-search' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <Search />
-                </InputAdornment>
-              ),
-            },
-          }}
+          testId="returns-search"
         />
       </Box>
       {list}

@@ -10,14 +10,12 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Fab from '@mui/material/Fab';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import Add from '@mui/icons-material/Add';
 import Delete from '@mui/icons-material/Delete';
 import Edit from '@mui/icons-material/Edit';
-import Search from '@mui/icons-material/Search';
 import { ApiException } from '../../app/errors';
 import { useMounted } from '../../app/mounted';
 import { Navigator, showDialog, useRoute, type Route } from '../../app/navigator';
@@ -34,6 +32,7 @@ import { LoadingBody, ScreenFrame } from '../../widgets/ScreenFrame';
 import { CentredText, Unreached, useTheming } from '../purchasing/parts';
 import { openSupplierForm } from './SuppliersScreen';
 import { _price, codeLine, contactLines, linkBody, priceField } from './supplierRules';
+import { SearchField } from '../../widgets/SearchField';
 
 /** Opens the product picker; answers the product tapped, or nothing. */
 export function pickProduct(): Promise<PickedProduct | undefined> {
@@ -310,26 +309,15 @@ export function ProductPickerScreen(): ReactNode {
   return (
     <ScreenFrame testId="product-picker-screen" title={tr('Search products...')}>
       <Box sx={{ p: 1.5 }}>
-        <TextField
-          fullWidth
-          size="small"
+        <SearchField
           autoFocus
           placeholder={tr('Search products...')}
           value={search}
-          onChange={(e) => {
-            setSearch(e.target.value);
-            void find(e.target.value);
+          onChange={(text) => {
+            setSearch(text);
+            void find(text);
           }}
-          slotProps={{
-            htmlInput: { 'data-testid': 'picker-search' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <Search />
-                </InputAdornment>
-              ),
-            },
-          }}
+          testId="picker-search"
         />
       </Box>
       <WindowedList rows={rows} onPick={(p) => route.pop(p)} />

@@ -5,13 +5,11 @@ import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import Add from '@mui/icons-material/Add';
 import CompareArrows from '@mui/icons-material/CompareArrows';
-import Search from '@mui/icons-material/Search';
 import UploadFile from '@mui/icons-material/UploadFile';
 import { ApiException } from '../../app/errors';
 import { lazyScreen } from '../../app/lazy';
@@ -24,6 +22,7 @@ import { toast } from '../../services/ui';
 import { LoadingBody, ScreenFrame, ScrollColumn } from '../../widgets/ScreenFrame';
 import { CentredText, Unreached, useTheming } from '../purchasing/parts';
 import { formValues, supplierBody, supplierSubtitle } from './supplierRules';
+import { SearchField } from '../../widgets/SearchField';
 
 const SupplierDetailScreen = lazyScreen(() =>
   import('./SupplierDetailScreen').then((m) => m.SupplierDetailScreen),
@@ -175,25 +174,15 @@ export function SuppliersScreen(): ReactNode {
           void load();
         }}
       >
-        <TextField
-          fullWidth
-          size="small"
+        <SearchField
           placeholder={tr('Search suppliers...')}
           value={search}
-          onChange={(e) => {
-            setSearch(e.target.value);
-            searchNow.current = e.target.value;
+          onChange={(text) => {
+            setSearch(text);
+            searchNow.current = text;
           }}
-          slotProps={{
-            htmlInput: { 'data-testid': 'supplier-search', enterKeyHint: 'search' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <Search />
-                </InputAdornment>
-              ),
-            },
-          }}
+          testId="supplier-search"
+          enterKeyHint="search"
         />
       </Box>
       {body}
