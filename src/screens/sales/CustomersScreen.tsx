@@ -33,10 +33,11 @@ import {
 import { Session } from '../../services/session';
 import { toast } from '../../services/ui';
 import { debtReminder, sendViaWhatsApp } from '../../services/whatsapp';
-import { CentredBody, LoadingBody, ScreenFrame } from '../../widgets/ScreenFrame';
+import { ScreenFrame } from '../../widgets/ScreenFrame';
 import { filterCustomers, owesAnything, owesLine, paymentAmount } from './customers';
 import { WindowedList } from './WindowedList';
 import { SearchField } from '../../widgets/SearchField';
+import { EmptyText, FirstLoadBody } from './salesParts';
 
 const CARD_HEIGHT = 92;
 const COLLECT = 'customers.collect_payment';
@@ -105,21 +106,7 @@ export function CustomersScreen(): ReactNode {
 
   let body: ReactNode;
   if (read.data === undefined) {
-    body =
-      read.isError && !read.isFetching ? (
-        <CentredBody>
-          <Typography data-testid="customers-error" sx={{ color: 'tone.red', textAlign: 'center', mb: 1 }}>
-            {errorText(read.error)}
-          </Typography>
-          <Button data-testid="customers-retry" onClick={() => void read.refetch()}>
-            {tr('Try again')}
-          </Button>
-        </CentredBody>
-      ) : (
-        <Box data-testid="customers-loading" sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
-          <LoadingBody />
-        </Box>
-      );
+    body = <FirstLoadBody read={read} testId="customers" />;
   } else {
     const shown = filterCustomers(read.data, search);
     body = (
@@ -133,11 +120,7 @@ export function CustomersScreen(): ReactNode {
           />
         </Box>
         {shown.length === 0 ? (
-          <CentredBody>
-            <Typography data-testid="customers-empty" sx={{ color: 'tone.grey' }}>
-              No customers found
-            </Typography>
-          </CentredBody>
+          <EmptyText testId="customers-empty">No customers found</EmptyText>
         ) : (
           <WindowedList
             testId="customers-list"

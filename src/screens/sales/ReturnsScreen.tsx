@@ -4,7 +4,6 @@ import Accordion from '@mui/material/Accordion';
 import AccordionDetails from '@mui/material/AccordionDetails';
 import AccordionSummary from '@mui/material/AccordionSummary';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
@@ -18,10 +17,11 @@ import type { Json } from '../../services/apiService';
 import { Lang, tr, trf } from '../../services/i18n';
 import { loadReturns, postReturn, type ReturnRecord } from '../../services/sales/returns';
 import { toast } from '../../services/ui';
-import { CentredBody, LoadingBody, ScreenFrame } from '../../widgets/ScreenFrame';
+import { ScreenFrame } from '../../widgets/ScreenFrame';
 import { NewReturnDialog } from './NewReturnDialog';
 import { counters, filterReturns, returnDate, statusTone } from './returnRules';
 import { SearchField } from '../../widgets/SearchField';
+import { EmptyText, FirstLoadBody } from './salesParts';
 
 const orText = (v: unknown, fallback: string) => (v === null || v === undefined ? fallback : textForm(v));
 
@@ -62,30 +62,12 @@ export function ReturnsScreen(): ReactNode {
 
   let list: ReactNode;
   if (read.data === undefined) {
-    list =
-      read.isError && !read.isFetching ? (
-        <CentredBody>
-          <Typography data-testid="returns-error" sx={{ color: 'tone.red', textAlign: 'center', mb: 1 }}>
-            {errorText(read.error)}
-          </Typography>
-          <Button data-testid="returns-retry" onClick={() => void read.refetch()}>
-            {tr('Try again')}
-          </Button>
-        </CentredBody>
-      ) : (
-        <Box data-testid="returns-loading" sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
-          <LoadingBody />
-        </Box>
-      );
+    list = <FirstLoadBody read={read} testId="returns" />;
   } else {
     const shown = filterReturns(returns, search);
     list =
       shown.length === 0 ? (
-        <CentredBody>
-          <Typography data-testid="returns-empty" sx={{ color: 'tone.grey' }}>
-            No returns found
-          </Typography>
-        </CentredBody>
+        <EmptyText testId="returns-empty">No returns found</EmptyText>
       ) : (
         <Box data-testid="returns-list" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: '12px' }}>
           {shown.map((r, i) => (
