@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -29,6 +29,7 @@ import {
 } from '../../services/suppliers/suppliersApi';
 import { toast } from '../../services/ui';
 import { LoadingBody, ScreenFrame } from '../../widgets/ScreenFrame';
+import { useClientHeight, useScrollReset } from '../../widgets/windowing';
 import { CentredText, Unreached, useTheming } from '../purchasing/parts';
 import { openSupplierForm } from './SuppliersScreen';
 import { _price, codeLine, contactLines, linkBody, priceField } from './supplierRules';
@@ -333,29 +334,11 @@ function WindowedList({
   onPick: (p: PickedProduct) => void;
 }): ReactNode {
   const ref = useRef<HTMLDivElement>(null);
-  const [height, setHeight] = useState(0);
+  const height = useClientHeight(ref);
   const [top, setTop] = useState(0);
 
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const update = () => setHeight(el.clientHeight);
-    update();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(update);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, []);
-
   // A new list starts at its top.
-  const [shown, setShown] = useState(rows);
-  if (shown !== rows) {
-    setShown(rows);
-    setTop(0);
-  }
-  useLayoutEffect(() => {
-    if (ref.current) ref.current.scrollTop = 0;
-  }, [rows]);
+  useScrollReset(ref, rows, () => setTop(0));
 
   const first = Math.max(0, Math.floor(top / ROW_HEIGHT) - OVERSCAN);
   const last = Math.min(
