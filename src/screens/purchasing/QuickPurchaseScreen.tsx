@@ -35,7 +35,7 @@ import {
 } from '../../services/purchasing/purchasingApi';
 import { LoadingBody, ScreenFrame, ScrollColumn } from '../../widgets/ScreenFrame';
 import { money, NOT_A_NUMBER, SOME_NUMBERS_BAD, isBadNumber } from './numbers';
-import { CentredText, ErrorLine, Unreached, confirm, useTheming } from './parts';
+import { CentredText, ErrorLine, NamedSelect, Unreached, confirm, useTheming } from './parts';
 import { methodLabel } from './payables';
 import {
   addFound,
@@ -214,19 +214,14 @@ function QuickPurchaseForm({ options }: { options: QuickOptions }): ReactNode {
           {tr(APPROVAL_NOTE)}
         </Typography>
       )}
-      <TextField
-        select
+      <NamedSelect
         label={tr('Add the stock to')}
-        value={form.shopId === null ? '' : String(form.shopId)}
-        onChange={(e) => patch({ shopId: Number(e.target.value) })}
-        data-testid="shop-pick"
-      >
-        {options.shops.map((s) => (
-          <MenuItem key={s.id} value={String(s.id)} data-testid={`shop-${s.id}`}>
-            {s.name}
-          </MenuItem>
-        ))}
-      </TextField>
+        value={form.shopId}
+        onChange={(shopId) => patch({ shopId })}
+        options={options.shops}
+        testId="shop-pick"
+        optionTestId="shop-"
+      />
       <TextField
         select
         label={tr('Bought from')}
@@ -451,19 +446,14 @@ function NewProductDialog({
           onChange={(e) => setName(e.target.value)}
           slotProps={{ htmlInput: { 'data-testid': 'new-product-name' } }}
         />
-        <TextField
-          select
+        <NamedSelect
           label={tr('Unit')}
-          value={unitId === null ? '' : String(unitId)}
-          onChange={(e) => setUnitId(Number(e.target.value))}
-          data-testid="new-product-unit"
-        >
-          {units.map((u) => (
-            <MenuItem key={u.id} value={String(u.id)} data-testid={`unit-${u.id}`}>
-              {u.name}
-            </MenuItem>
-          ))}
-        </TextField>
+          value={unitId}
+          onChange={setUnitId}
+          options={units}
+          testId="new-product-unit"
+          optionTestId="unit-"
+        />
       </DialogContent>
       <DialogActions>
         <Button onClick={() => dialog.pop()}>{tr('Cancel')}</Button>

@@ -3,7 +3,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Checkbox from '@mui/material/Checkbox';
-import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { ApiException } from '../../app/errors';
@@ -17,7 +16,7 @@ import { Session } from '../../services/session';
 import { toast } from '../../services/ui';
 import { LoadingBody, ScreenFrame, ScrollColumn } from '../../widgets/ScreenFrame';
 import { NOT_A_NUMBER, SOME_NUMBERS_BAD, isBadNumber } from './numbers';
-import { ErrorLine, Unreached, useTheming } from './parts';
+import { ErrorLine, NamedSelect, Unreached, useTheming } from './parts';
 import { draftBody, reorderNumber, startsTicked } from './reorder';
 
 interface Suggestions {
@@ -176,19 +175,14 @@ function Suggested({ data, loadError = null }: { data: Suggestions; loadError?: 
       )}
       {rows.length > 0 && mayCreate && (
         <>
-          <TextField
-            select
+          <NamedSelect
             label={tr('Choose supplier')}
-            value={supplierId === null ? '' : String(supplierId)}
-            onChange={(e) => setSupplierId(Number(e.target.value))}
-            data-testid="reorder-supplier"
-          >
-            {suppliers.map((s) => (
-              <MenuItem key={s.id} value={String(s.id)} data-testid={`reorder-supplier-opt-${s.id}`}>
-                {s.name}
-              </MenuItem>
-            ))}
-          </TextField>
+            value={supplierId}
+            onChange={setSupplierId}
+            options={suppliers}
+            testId="reorder-supplier"
+            optionTestId="reorder-supplier-opt-"
+          />
           <Button variant="contained" data-testid="reorder-go" disabled={busy} onClick={() => void draft()}>
             {tr('Create Purchase Draft')}
           </Button>
