@@ -89,3 +89,24 @@ export function LoadingBody(): ReactNode {
     </CentredBody>
   );
 }
+
+/** A page body that scrolls as one column, its parts spaced apart (a form, a detail page). */
+export function ScrollColumn({ children }: { children: ReactNode }): ReactNode {
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        overflowY: 'auto',
+        p: 2,
+        display: 'flex',
+        flexDirection: 'column',
+        // A scrolled column: its parts keep their height.
+        '& > *': { flexShrink: 0 },
+        gap: 1.5,
+      }}
+    >
+      {children}
+    </Box>
+  );
+}

@@ -43,7 +43,8 @@ import {
 import { Session } from '../../services/session';
 import { StatusChip, toast } from '../../services/ui';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
-import { CentredBody, LoadingBody, ScreenFrame } from '../../widgets/ScreenFrame';
+import { ListReadBody } from '../../widgets/ListReadBody';
+import { ScreenFrame } from '../../widgets/ScreenFrame';
 import {
   DELIVERY_FILTERS,
   deliveryLabel,
@@ -93,72 +94,56 @@ export function DeliveriesScreen(): ReactNode {
     unawaited(load());
   }
 
-  let body: ReactNode;
-  if (read.isFetching || read.isPending) {
-    body = (
-      <Box data-testid="deliveries-loading" sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
-        <LoadingBody />
-      </Box>
-    );
-  } else if (read.isError) {
-    body = (
-      <CentredBody>
-        <Typography data-testid="deliveries-error" sx={{ color: 'tone.red', textAlign: 'center' }}>
-          {opsErrorText(read.error)}
-        </Typography>
-      </CentredBody>
-    );
-  } else if (read.data.length === 0) {
-    body = (
-      <CentredBody>
-        <Typography data-testid="deliveries-empty" sx={{ color: 'app.muted' }}>
-          {driver ? 'Nothing assigned to you' : 'No deliveries'}
-        </Typography>
-      </CentredBody>
-    );
-  } else {
-    body = (
-      <PullToRefresh onRefresh={load} testId="deliveries-list">
-        <List disablePadding sx={{ pb: 10 }}>
-          {read.data.map((d, i) => (
-            <ListItemButton
-              key={`${d.idText}:${i}`}
-              data-testid={`delivery-row-${d.idText}`}
-              divider
-              onClick={() => void openDetail(d)}
-              sx={{ gap: 1, alignItems: 'flex-start' }}
-            >
-              <Box sx={{ flex: 1, minWidth: 0 }}>
-                <Typography sx={{ fontWeight: 700 }}>{d.address}</Typography>
-                {d.contactName !== null && (
-                  <Typography sx={{ color: 'app.muted', fontSize: (t) => t.typography.pxToRem(13) }}>
-                    {`${d.contactName} ${d.contactPhone ?? ''}`}
+  const body = (
+    <ListReadBody
+      read={read}
+      errorText={opsErrorText}
+      empty={driver ? 'Nothing assigned to you' : 'No deliveries'}
+      testId="deliveries"
+    >
+      {(rows) => (
+        <PullToRefresh onRefresh={load} testId="deliveries-list">
+          <List disablePadding sx={{ pb: 10 }}>
+            {rows.map((d, i) => (
+              <ListItemButton
+                key={`${d.idText}:${i}`}
+                data-testid={`delivery-row-${d.idText}`}
+                divider
+                onClick={() => void openDetail(d)}
+                sx={{ gap: 1, alignItems: 'flex-start' }}
+              >
+                <Box sx={{ flex: 1, minWidth: 0 }}>
+                  <Typography sx={{ fontWeight: 700 }}>{d.address}</Typography>
+                  {d.contactName !== null && (
+                    <Typography sx={{ color: 'app.muted', fontSize: (t) => t.typography.pxToRem(13) }}>
+                      {`${d.contactName} ${d.contactPhone ?? ''}`}
+                    </Typography>
+                  )}
+                  <Typography
+                    sx={{
+                      fontSize: (t) => t.typography.pxToRem(13),
+                      display: '-webkit-box',
+                      WebkitLineClamp: 2,
+                      WebkitBoxOrient: 'vertical',
+                      overflow: 'hidden',
+                    }}
+                  >
+                    {itemsSummary(d.items)}
                   </Typography>
-                )}
-                <Typography
-                  sx={{
-                    fontSize: (t) => t.typography.pxToRem(13),
-                    display: '-webkit-box',
-                    WebkitLineClamp: 2,
-                    WebkitBoxOrient: 'vertical',
-                    overflow: 'hidden',
-                  }}
-                >
-                  {itemsSummary(d.items)}
-                </Typography>
-                {d.codOutstanding > 0 && (
-                  <Typography data-testid="row-collect" sx={{ fontWeight: 700, color: 'tone.orange' }}>
-                    {trf('Collect :v1', [tsh(d.codOutstanding)])}
-                  </Typography>
-                )}
-              </Box>
-              <StatusChip text={deliveryLabel(d.status)} color={toneArgb(statusTone(d.status))} />
-            </ListItemButton>
-          ))}
-        </List>
-      </PullToRefresh>
-    );
-  }
+                  {d.codOutstanding > 0 && (
+                    <Typography data-testid="row-collect" sx={{ fontWeight: 700, color: 'tone.orange' }}>
+                      {trf('Collect :v1', [tsh(d.codOutstanding)])}
+                    </Typography>
+                  )}
+                </Box>
+                <StatusChip text={deliveryLabel(d.status)} color={toneArgb(statusTone(d.status))} />
+              </ListItemButton>
+            ))}
+          </List>
+        </PullToRefresh>
+      )}
+    </ListReadBody>
+  );
 
   return (
     <ScreenFrame

@@ -12,14 +12,14 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useMounted } from '../../app/mounted';
+import { useOpsAction } from '../../widgets/useOpsAction';
 import { showDialog, useRoute } from '../../app/navigator';
 import { useServerRead } from '../../app/query';
-import { isJsonObject, type Json } from '../../services/apiService';
+import { isJsonObject } from '../../services/apiService';
 import { eatTime, qty, tsh } from '../../services/format';
 import { Lang, tr, trf } from '../../services/i18n';
 import { OpsApi, type CollectMethod } from '../../services/ops/opsApi';
 import {
-  actionMessage,
   isDriver,
   opsErrorText,
   readDelivery,
@@ -52,23 +52,9 @@ export function DeliveryDetailScreen({ id }: { id: number }): ReactNode {
   useStore(Session.changes);
   const mounted = useMounted();
   const read = useServerRead(['deliveries', 'detail', id], () => OpsApi.delivery(id).then(readDelivery));
-  const [busy, setBusy] = useState(false);
   const load = () => read.refetch();
 
-  /** One step: its message (or "Done"), then the record afresh; a refusal in a red toast. */
-  async function run(request: () => Promise<Json>): Promise<void> {
-    setBusy(true);
-    try {
-      const answer = await request();
-      if (!mounted()) return;
-      toast(actionMessage(answer));
-      await load();
-    } catch (e) {
-      if (mounted()) toast(opsErrorText(e), { error: true });
-    } finally {
-      if (mounted()) setBusy(false);
-    }
-  }
+  const { busy, run } = useOpsAction(load);
 
   async function assign(d: DeliveryRecord): Promise<void> {
     let drivers: DriverRow[];

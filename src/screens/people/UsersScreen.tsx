@@ -16,7 +16,6 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Fab from '@mui/material/Fab';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import MenuItem from '@mui/material/MenuItem';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
@@ -24,7 +23,6 @@ import Typography from '@mui/material/Typography';
 import ExpandMore from '@mui/icons-material/ExpandMore';
 import PersonAdd from '@mui/icons-material/PersonAdd';
 import PersonOff from '@mui/icons-material/PersonOff';
-import Search from '@mui/icons-material/Search';
 import { useMounted } from '../../app/mounted';
 import { Navigator, showDialog, useRoute, type Route } from '../../app/navigator';
 import { textForm } from '../../app/text';
@@ -49,6 +47,7 @@ import {
   type UserForm,
   type UserOptions,
 } from './team';
+import { SearchField } from '../../widgets/SearchField';
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : textForm(v));
 const isMe = (id: unknown) => id !== undefined && id !== null && text(id) === text(Session.user.id);
@@ -198,27 +197,17 @@ export function UsersScreen(): ReactNode {
   return (
     <ScreenFrame title={tr('Users')} testId="users-screen">
       <Box sx={{ p: 1.5, flexShrink: 0 }}>
-        <TextField
-          fullWidth
-          size="small"
+        <SearchField
           placeholder={tr('Search by name, email or phone')}
           value={typed}
-          onChange={(e) => setTyped(e.target.value)}
+          onChange={setTyped}
           onKeyDown={(e) => {
             if (e.key !== 'Enter') return;
             query.current = typed.trim();
             void load();
           }}
-          slotProps={{
-            htmlInput: { 'data-testid': 'users-search', enterKeyHint: 'search' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <Search />
-                </InputAdornment>
-              ),
-            },
-          }}
+          testId="users-search"
+          enterKeyHint="search"
         />
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', position: 'relative' }}>

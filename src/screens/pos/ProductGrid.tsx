@@ -1,7 +1,8 @@
-import { memo, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { textForm } from '../../app/text';
 import type { Json } from '../../services/apiService';
+import { useMeasured, useScrollReset } from '../../widgets/windowing';
 import { GAP, gridMetrics, visibleRows } from './gridLayout';
 
 interface Size {
@@ -11,6 +12,8 @@ interface Size {
   inner: number;
   height: number;
 }
+
+const UNMEASURED: Size = { outer: 0, inner: 0, height: 0 };
 
 const sameSize = (a: Size, b: Size) => a.outer === b.outer && a.inner === b.inner && a.height === b.height;
 
@@ -33,32 +36,11 @@ interface Props {
  */
 export const ProductGrid = memo(function ProductGrid({ products, tile, resetKey }: Props): ReactNode {
   const ref = useRef<HTMLDivElement>(null);
-  const [size, setSize] = useState<Size>({ outer: 0, inner: 0, height: 0 });
+  const size = useMeasured(ref, measure, sameSize, UNMEASURED);
   // The first row in view; scrolling within a row draws nothing new.
   const [topRow, setTopRow] = useState(0);
 
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const update = () => {
-      const next = measure(el);
-      setSize((prev) => (sameSize(prev, next) ? prev : next));
-    };
-    update();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(update);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, []);
-
-  const [shownKey, setShownKey] = useState(resetKey);
-  if (shownKey !== resetKey) {
-    setShownKey(resetKey);
-    setTopRow(0);
-  }
-  useLayoutEffect(() => {
-    if (ref.current) ref.current.scrollTop = 0;
-  }, [resetKey]);
+  useScrollReset(ref, resetKey, () => setTopRow(0));
 
   const m = gridMetrics(size.outer, products.length, size.inner);
   const rows = size.outer > 0 ? visibleRows(m, GAP + topRow * m.pitch, size.height) : null;

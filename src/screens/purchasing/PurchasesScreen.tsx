@@ -5,7 +5,6 @@ import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
-import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -21,8 +20,8 @@ import { OfflineSales } from '../../services/offlineSales';
 import { PurchasingApi, type Named, type Order } from '../../services/purchasing/purchasingApi';
 import { Session } from '../../services/session';
 import { toast } from '../../services/ui';
-import { LoadingBody, ScreenFrame } from '../../widgets/ScreenFrame';
-import { CentredText, ErrorLine, ToneChip, Unreached, confirm, useTheming } from './parts';
+import { LoadingBody, ScreenFrame, ScrollColumn } from '../../widgets/ScreenFrame';
+import { CentredText, ErrorLine, NamedSelect, ToneChip, Unreached, confirm, useTheming } from './parts';
 import { firstStore, poNumber, receiveBody, remainingText, statusColour } from './purchaseOrders';
 
 const statusWord = (status: string) => tr(status);
@@ -227,19 +226,7 @@ export function PurchaseDetailScreen({ id }: { id: number }): ReactNode {
     else body = <LoadingBody />;
   } else {
     body = (
-      <Box
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: 'auto',
-          p: 2,
-          display: 'flex',
-          flexDirection: 'column',
-          // A scrolled column: its parts keep their height.
-          '& > *': { flexShrink: 0 },
-          gap: 1.5,
-        }}
-      >
+      <ScrollColumn>
         <Typography sx={{ fontWeight: 700, fontSize: (t) => t.typography.pxToRem(20) }}>
           {order.supplier}
         </Typography>
@@ -283,19 +270,14 @@ export function PurchaseDetailScreen({ id }: { id: number }): ReactNode {
         )}
         {mayReceive && (
           <>
-            <TextField
-              select
+            <NamedSelect
               label={tr('Shop / warehouse')}
-              value={storeId === null ? '' : String(storeId)}
-              onChange={(e) => setStoreId(Number(e.target.value))}
-              data-testid="po-store"
-            >
-              {stores.map((s) => (
-                <MenuItem key={s.id} value={String(s.id)} data-testid={`store-${s.id}`}>
-                  {s.name}
-                </MenuItem>
-              ))}
-            </TextField>
+              value={storeId}
+              onChange={setStoreId}
+              options={stores}
+              testId="po-store"
+              optionTestId="store-"
+            />
             <TextField
               label={tr('Supplier invoice number')}
               value={invoice}
@@ -313,7 +295,7 @@ export function PurchaseDetailScreen({ id }: { id: number }): ReactNode {
             </Button>
           </>
         )}
-      </Box>
+      </ScrollColumn>
     );
   }
 

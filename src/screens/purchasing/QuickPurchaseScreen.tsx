@@ -33,9 +33,9 @@ import {
   type QuickAnswer,
   type QuickOptions,
 } from '../../services/purchasing/purchasingApi';
-import { LoadingBody, ScreenFrame } from '../../widgets/ScreenFrame';
+import { LoadingBody, ScreenFrame, ScrollColumn } from '../../widgets/ScreenFrame';
 import { money, NOT_A_NUMBER, SOME_NUMBERS_BAD, isBadNumber } from './numbers';
-import { CentredText, ErrorLine, Unreached, confirm, useTheming } from './parts';
+import { CentredText, ErrorLine, NamedSelect, Unreached, confirm, useTheming } from './parts';
 import { methodLabel } from './payables';
 import {
   addFound,
@@ -208,37 +208,20 @@ function QuickPurchaseForm({ options }: { options: QuickOptions }): ReactNode {
   };
 
   return (
-    <Box
-      sx={{
-        flex: 1,
-        minHeight: 0,
-        overflowY: 'auto',
-        p: 2,
-        display: 'flex',
-        flexDirection: 'column',
-        // A scrolled column: its parts keep their height.
-        '& > *': { flexShrink: 0 },
-        gap: 1.5,
-      }}
-    >
+    <ScrollColumn>
       {!options.willAddStock && (
         <Typography data-testid="purchase-approval-note" sx={{ color: 'tone.orange' }}>
           {tr(APPROVAL_NOTE)}
         </Typography>
       )}
-      <TextField
-        select
+      <NamedSelect
         label={tr('Add the stock to')}
-        value={form.shopId === null ? '' : String(form.shopId)}
-        onChange={(e) => patch({ shopId: Number(e.target.value) })}
-        data-testid="shop-pick"
-      >
-        {options.shops.map((s) => (
-          <MenuItem key={s.id} value={String(s.id)} data-testid={`shop-${s.id}`}>
-            {s.name}
-          </MenuItem>
-        ))}
-      </TextField>
+        value={form.shopId}
+        onChange={(shopId) => patch({ shopId })}
+        options={options.shops}
+        testId="shop-pick"
+        optionTestId="shop-"
+      />
       <TextField
         select
         label={tr('Bought from')}
@@ -407,7 +390,7 @@ function QuickPurchaseForm({ options }: { options: QuickOptions }): ReactNode {
       >
         {saveLabel(options)}
       </Button>
-    </Box>
+    </ScrollColumn>
   );
 }
 
@@ -463,19 +446,14 @@ function NewProductDialog({
           onChange={(e) => setName(e.target.value)}
           slotProps={{ htmlInput: { 'data-testid': 'new-product-name' } }}
         />
-        <TextField
-          select
+        <NamedSelect
           label={tr('Unit')}
-          value={unitId === null ? '' : String(unitId)}
-          onChange={(e) => setUnitId(Number(e.target.value))}
-          data-testid="new-product-unit"
-        >
-          {units.map((u) => (
-            <MenuItem key={u.id} value={String(u.id)} data-testid={`unit-${u.id}`}>
-              {u.name}
-            </MenuItem>
-          ))}
-        </TextField>
+          value={unitId}
+          onChange={setUnitId}
+          options={units}
+          testId="new-product-unit"
+          optionTestId="unit-"
+        />
       </DialogContent>
       <DialogActions>
         <Button onClick={() => dialog.pop()}>{tr('Cancel')}</Button>

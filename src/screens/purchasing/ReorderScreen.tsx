@@ -3,7 +3,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
 import Checkbox from '@mui/material/Checkbox';
-import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { ApiException } from '../../app/errors';
@@ -15,9 +14,9 @@ import { OfflineSales } from '../../services/offlineSales';
 import { PurchasingApi, type Named, type ReorderRow } from '../../services/purchasing/purchasingApi';
 import { Session } from '../../services/session';
 import { toast } from '../../services/ui';
-import { LoadingBody, ScreenFrame } from '../../widgets/ScreenFrame';
+import { LoadingBody, ScreenFrame, ScrollColumn } from '../../widgets/ScreenFrame';
 import { NOT_A_NUMBER, SOME_NUMBERS_BAD, isBadNumber } from './numbers';
-import { ErrorLine, Unreached, useTheming } from './parts';
+import { ErrorLine, NamedSelect, Unreached, useTheming } from './parts';
 import { draftBody, reorderNumber, startsTicked } from './reorder';
 
 interface Suggestions {
@@ -105,19 +104,7 @@ function Suggested({ data, loadError = null }: { data: Suggestions; loadError?: 
   }
 
   return (
-    <Box
-      sx={{
-        flex: 1,
-        minHeight: 0,
-        overflowY: 'auto',
-        p: 2,
-        display: 'flex',
-        flexDirection: 'column',
-        // A scrolled column: its parts keep their height.
-        '& > *': { flexShrink: 0 },
-        gap: 1.5,
-      }}
-    >
+    <ScrollColumn>
       <Typography sx={{ color: 'app.muted' }}>{tr('Based on the last 30 days of sales.')}</Typography>
       <ErrorLine testId="reorder-error" text={error} />
       {rows.length === 0 ? (
@@ -188,24 +175,19 @@ function Suggested({ data, loadError = null }: { data: Suggestions; loadError?: 
       )}
       {rows.length > 0 && mayCreate && (
         <>
-          <TextField
-            select
+          <NamedSelect
             label={tr('Choose supplier')}
-            value={supplierId === null ? '' : String(supplierId)}
-            onChange={(e) => setSupplierId(Number(e.target.value))}
-            data-testid="reorder-supplier"
-          >
-            {suppliers.map((s) => (
-              <MenuItem key={s.id} value={String(s.id)} data-testid={`reorder-supplier-opt-${s.id}`}>
-                {s.name}
-              </MenuItem>
-            ))}
-          </TextField>
+            value={supplierId}
+            onChange={setSupplierId}
+            options={suppliers}
+            testId="reorder-supplier"
+            optionTestId="reorder-supplier-opt-"
+          />
           <Button variant="contained" data-testid="reorder-go" disabled={busy} onClick={() => void draft()}>
             {tr('Create Purchase Draft')}
           </Button>
         </>
       )}
-    </Box>
+    </ScrollColumn>
   );
 }

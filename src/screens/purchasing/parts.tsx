@@ -6,6 +6,8 @@ import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
+import MenuItem from '@mui/material/MenuItem';
+import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { alpha, type Theme } from '@mui/material/styles';
 import { showDialog } from '../../app/navigator';
@@ -111,4 +113,38 @@ export async function confirm(opts: {
     </>
   ));
   return yes === true;
+}
+
+/** A drop-down of named records (a shop, a supplier, a unit); nothing chosen shows empty. */
+export function NamedSelect({
+  label,
+  value,
+  onChange,
+  options,
+  testId,
+  optionTestId,
+}: {
+  label: string;
+  value: number | null;
+  onChange: (id: number) => void;
+  options: readonly { id: number; name: string }[];
+  testId: string;
+  /** Each option's test id is this followed by its id. */
+  optionTestId: string;
+}): ReactNode {
+  return (
+    <TextField
+      select
+      label={label}
+      value={value === null ? '' : String(value)}
+      onChange={(e) => onChange(Number(e.target.value))}
+      data-testid={testId}
+    >
+      {options.map((o) => (
+        <MenuItem key={o.id} value={String(o.id)} data-testid={`${optionTestId}${o.id}`}>
+          {o.name}
+        </MenuItem>
+      ))}
+    </TextField>
+  );
 }

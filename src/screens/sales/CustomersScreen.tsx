@@ -10,7 +10,6 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import Chat from '@mui/icons-material/Chat';
@@ -18,7 +17,6 @@ import Message from '@mui/icons-material/Message';
 import Payment from '@mui/icons-material/Payment';
 import PersonAdd from '@mui/icons-material/PersonAdd';
 import Refresh from '@mui/icons-material/Refresh';
-import Search from '@mui/icons-material/Search';
 import { ApiException } from '../../app/errors';
 import { useMounted } from '../../app/mounted';
 import { showDialog, type Route } from '../../app/navigator';
@@ -35,9 +33,11 @@ import {
 import { Session } from '../../services/session';
 import { toast } from '../../services/ui';
 import { debtReminder, sendViaWhatsApp } from '../../services/whatsapp';
-import { CentredBody, LoadingBody, ScreenFrame } from '../../widgets/ScreenFrame';
+import { ScreenFrame } from '../../widgets/ScreenFrame';
 import { filterCustomers, owesAnything, owesLine, paymentAmount } from './customers';
 import { WindowedList } from './WindowedList';
+import { SearchField } from '../../widgets/SearchField';
+import { EmptyText, FirstLoadBody } from './salesParts';
 
 const CARD_HEIGHT = 92;
 const COLLECT = 'customers.collect_payment';
@@ -106,50 +106,21 @@ export function CustomersScreen(): ReactNode {
 
   let body: ReactNode;
   if (read.data === undefined) {
-    body =
-      read.isError && !read.isFetching ? (
-        <CentredBody>
-          <Typography data-testid="customers-error" sx={{ color: 'tone.red', textAlign: 'center', mb: 1 }}>
-            {errorText(read.error)}
-          </Typography>
-          <Button data-testid="customers-retry" onClick={() => void read.refetch()}>
-            {tr('Try again')}
-          </Button>
-        </CentredBody>
-      ) : (
-        <Box data-testid="customers-loading" sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
-          <LoadingBody />
-        </Box>
-      );
+    body = <FirstLoadBody read={read} testId="customers" />;
   } else {
     const shown = filterCustomers(read.data, search);
     body = (
       <>
         <Box sx={{ p: '12px 12px 0' }}>
-          <TextField
-            fullWidth
-            size="small"
+          <SearchField
             value={search}
-            onChange={(e) => setSearch(e.target.value)}
+            onChange={setSearch}
             placeholder={tr('Search customers...')}
-            slotProps={{
-              htmlInput: { 'data-testid': 'customers-search' },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <Search />
-                  </InputAdornment>
-                ),
-              },
-            }}
+            testId="customers-search"
           />
         </Box>
         {shown.length === 0 ? (
-          <CentredBody>
-            <Typography data-testid="customers-empty" sx={{ color: 'tone.grey' }}>
-              No customers found
-            </Typography>
-          </CentredBody>
+          <EmptyText testId="customers-empty">No customers found</EmptyText>
         ) : (
           <WindowedList
             testId="customers-list"

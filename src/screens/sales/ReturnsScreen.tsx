@@ -4,15 +4,11 @@ import Accordion from '@mui/material/Accordion';
 import AccordionDetails from '@mui/material/AccordionDetails';
 import AccordionSummary from '@mui/material/AccordionSummary';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import Add from '@mui/icons-material/Add';
 import ExpandMore from '@mui/icons-material/ExpandMore';
-import Search from '@mui/icons-material/Search';
 import { useMounted } from '../../app/mounted';
 import { showDialog } from '../../app/navigator';
 import { useServerRead } from '../../app/query';
@@ -21,9 +17,11 @@ import type { Json } from '../../services/apiService';
 import { Lang, tr, trf } from '../../services/i18n';
 import { loadReturns, postReturn, type ReturnRecord } from '../../services/sales/returns';
 import { toast } from '../../services/ui';
-import { CentredBody, LoadingBody, ScreenFrame } from '../../widgets/ScreenFrame';
+import { ScreenFrame } from '../../widgets/ScreenFrame';
 import { NewReturnDialog } from './NewReturnDialog';
 import { counters, filterReturns, returnDate, statusTone } from './returnRules';
+import { SearchField } from '../../widgets/SearchField';
+import { EmptyText, FirstLoadBody } from './salesParts';
 
 const orText = (v: unknown, fallback: string) => (v === null || v === undefined ? fallback : textForm(v));
 
@@ -64,30 +62,12 @@ export function ReturnsScreen(): ReactNode {
 
   let list: ReactNode;
   if (read.data === undefined) {
-    list =
-      read.isError && !read.isFetching ? (
-        <CentredBody>
-          <Typography data-testid="returns-error" sx={{ color: 'tone.red', textAlign: 'center', mb: 1 }}>
-            {errorText(read.error)}
-          </Typography>
-          <Button data-testid="returns-retry" onClick={() => void read.refetch()}>
-            {tr('Try again')}
-          </Button>
-        </CentredBody>
-      ) : (
-        <Box data-testid="returns-loading" sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
-          <LoadingBody />
-        </Box>
-      );
+    list = <FirstLoadBody read={read} testId="returns" />;
   } else {
     const shown = filterReturns(returns, search);
     list =
       shown.length === 0 ? (
-        <CentredBody>
-          <Typography data-testid="returns-empty" sx={{ color: 'tone.grey' }}>
-            No returns found
-          </Typography>
-        </CentredBody>
+        <EmptyText testId="returns-empty">No returns found</EmptyText>
       ) : (
         <Box data-testid="returns-list" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: '12px' }}>
           {shown.map((r, i) => (
@@ -119,22 +99,11 @@ export function ReturnsScreen(): ReactNode {
         <Counter testId="count-rejected" value={count.rejected} label="Rejected" tone="red" />
       </Box>
       <Box sx={{ p: '12px 12px 0' }}>
-        <TextField
-          fullWidth
-          size="small"
+        <SearchField
           value={search}
-          onChange={(e) => setSearch(e.target.value)}
+          onChange={setSearch}
           placeholder={tr('Search returns...')}
-          slotProps={{
-            htmlInput: { 'data-testid': 'returns-search' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <Search />
-                </InputAdornment>
-              ),
-            },
-          }}
+          testId="returns-search"
         />
       </Box>
       {list}

@@ -1,7 +1,8 @@
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { useStore } from '@nanostores/react';
 import Box from '@mui/material/Box';
 import { DisplayPrefs } from '../../services/appTheme';
+import { useClientHeight, useScrollReset } from '../../widgets/windowing';
 
 /** Rows drawn beyond each edge of the view, so a fling does not show blank space. */
 const OVERSCAN = 6;
@@ -40,31 +41,13 @@ export function WindowedList<T>({
   const scale = useStore(DisplayPrefs.textScale);
   const h = Math.round(rowHeight * scale);
   const ref = useRef<HTMLDivElement>(null);
-  const [view, setView] = useState({ top: 0, height: 0 });
+  const height = useClientHeight(ref);
+  const [top, setTop] = useState(0);
 
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const update = () =>
-      setView((v) => (v.height === el.clientHeight ? v : { ...v, height: el.clientHeight }));
-    update();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(update);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, []);
+  useScrollReset(ref, resetKey, () => setTop(0));
 
-  const [shownKey, setShownKey] = useState(resetKey);
-  if (shownKey !== resetKey) {
-    setShownKey(resetKey);
-    setView((v) => ({ ...v, top: 0 }));
-  }
-  useLayoutEffect(() => {
-    if (ref.current) ref.current.scrollTop = 0;
-  }, [resetKey]);
-
-  const first = Math.max(0, Math.floor((view.top - padding) / h) - OVERSCAN);
-  const count = view.height > 0 ? Math.ceil(view.height / h) + 2 * OVERSCAN : UNMEASURED_ROWS;
+  const first = Math.max(0, Math.floor((top - padding) / h) - OVERSCAN);
+  const count = height > 0 ? Math.ceil(height / h) + 2 * OVERSCAN : UNMEASURED_ROWS;
   const last = Math.min(items.length, first + count);
   const shown: ReactNode[] = [];
   // A row keeps its key when a search moves it, so it is not made again; a repeated key is told apart.
@@ -86,8 +69,8 @@ export function WindowedList<T>({
       ref={ref}
       data-testid={testId}
       onScroll={(e) => {
-        const top = e.currentTarget.scrollTop;
-        setView((v) => (Math.floor(v.top / h) === Math.floor(top / h) ? v : { ...v, top }));
+        const at = e.currentTarget.scrollTop;
+        setTop((t) => (Math.floor(t / h) === Math.floor(at / h) ? t : at));
       }}
       sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: `${padding}px` }}
     >

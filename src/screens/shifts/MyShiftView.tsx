@@ -8,13 +8,13 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { useMounted } from '../../app/mounted';
+import { useOpsAction } from '../../widgets/useOpsAction';
 import { showDialog, useRoute } from '../../app/navigator';
 import { useServerRead } from '../../app/query';
 import { eatTime, tsh } from '../../services/format';
 import { Lang, tr, trf } from '../../services/i18n';
 import { OpsApi } from '../../services/ops/opsApi';
-import { actionMessage, opsErrorText, readCurrentShift, type ShiftRecord } from '../../services/ops/records';
-import type { Json } from '../../services/apiService';
+import { opsErrorText, readCurrentShift, type ShiftRecord } from '../../services/ops/records';
 import { Session } from '../../services/session';
 import { StatusChip, toast } from '../../services/ui';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
@@ -28,25 +28,11 @@ export function MyShiftView(): ReactNode {
   useStore(Lang.current);
   const mounted = useMounted();
   const read = useServerRead(CURRENT_SHIFT_KEY, () => OpsApi.currentShift().then(readCurrentShift));
-  const [busy, setBusy] = useState(false);
   const [floatText, setFloatText] = useState('0');
 
   const load = () => read.refetch();
 
-  /** One action: its message (or "Done"), then the shift afresh; a failure in a red toast. */
-  async function act(request: () => Promise<Json>): Promise<void> {
-    setBusy(true);
-    try {
-      const answer = await request();
-      if (!mounted()) return;
-      toast(actionMessage(answer));
-      await load();
-    } catch (e) {
-      if (mounted()) toast(opsErrorText(e), { error: true });
-    } finally {
-      if (mounted()) setBusy(false);
-    }
-  }
+  const { busy, run: act } = useOpsAction(load);
 
   function open(): void {
     const input = openShiftInput(floatText);

@@ -21,7 +21,7 @@ import { opsErrorText, readRows, readShift, type ShiftRecord } from '../../servi
 import { Session } from '../../services/session';
 import { StatusChip, toast } from '../../services/ui';
 import { PullToRefresh } from '../../widgets/PullToRefresh';
-import { CentredBody, LoadingBody } from '../../widgets/ScreenFrame';
+import { ListReadBody } from '../../widgets/ListReadBody';
 import { REVIEW_FILTERS, varianceTone } from './shiftForms';
 import { Field, Line, varianceColor } from './shiftParts';
 
@@ -63,69 +63,48 @@ export function ShiftReviewView(): ReactNode {
     unawaited(read.refetch());
   }
 
-  let body: ReactNode;
-  if (read.isFetching || read.isPending) {
-    body = (
-      <Box data-testid="review-loading" sx={{ flex: 1, display: 'flex', flexDirection: 'column' }}>
-        <LoadingBody />
-      </Box>
-    );
-  } else if (read.isError) {
-    body = (
-      <CentredBody>
-        <Typography data-testid="review-error" sx={{ color: 'tone.red', textAlign: 'center' }}>
-          {opsErrorText(read.error)}
-        </Typography>
-      </CentredBody>
-    );
-  } else if (read.data.length === 0) {
-    body = (
-      <CentredBody>
-        <Typography data-testid="review-empty" sx={{ color: 'app.muted' }}>
-          {tr('No shifts')}
-        </Typography>
-      </CentredBody>
-    );
-  } else {
-    body = (
-      <PullToRefresh onRefresh={() => read.refetch()} testId="review-list">
-        <List disablePadding>
-          {read.data.map((s, i) => (
-            <ListItemButton
-              key={`${s.idText}:${i}`}
-              data-testid={`shift-row-${s.idText}`}
-              divider
-              onClick={() => void openDetail(s)}
-              sx={{ gap: 1 }}
-            >
-              <Box sx={{ flex: 1, minWidth: 0 }}>
-                <Typography noWrap>{`${s.user} · ${eatTime(s.openedAt)}`}</Typography>
-                {s.variance !== null ? (
-                  <Typography
-                    data-testid="row-variance"
-                    sx={{
-                      fontSize: (t) => t.typography.pxToRem(13),
-                      color: varianceColor(varianceTone(s.variance)),
-                    }}
-                  >
-                    {'Variance ' + tsh(s.variance)}
-                  </Typography>
-                ) : (
-                  <Typography
-                    data-testid="row-variance"
-                    sx={{ fontSize: (t) => t.typography.pxToRem(13), color: 'tone.grey' }}
-                  >
-                    Still open
-                  </Typography>
-                )}
-              </Box>
-              <StatusChip text={s.status.toUpperCase()} color={statusColor(s.status)} />
-            </ListItemButton>
-          ))}
-        </List>
-      </PullToRefresh>
-    );
-  }
+  const body = (
+    <ListReadBody read={read} errorText={opsErrorText} empty={tr('No shifts')} testId="review">
+      {(rows) => (
+        <PullToRefresh onRefresh={() => read.refetch()} testId="review-list">
+          <List disablePadding>
+            {rows.map((s, i) => (
+              <ListItemButton
+                key={`${s.idText}:${i}`}
+                data-testid={`shift-row-${s.idText}`}
+                divider
+                onClick={() => void openDetail(s)}
+                sx={{ gap: 1 }}
+              >
+                <Box sx={{ flex: 1, minWidth: 0 }}>
+                  <Typography noWrap>{`${s.user} · ${eatTime(s.openedAt)}`}</Typography>
+                  {s.variance !== null ? (
+                    <Typography
+                      data-testid="row-variance"
+                      sx={{
+                        fontSize: (t) => t.typography.pxToRem(13),
+                        color: varianceColor(varianceTone(s.variance)),
+                      }}
+                    >
+                      {'Variance ' + tsh(s.variance)}
+                    </Typography>
+                  ) : (
+                    <Typography
+                      data-testid="row-variance"
+                      sx={{ fontSize: (t) => t.typography.pxToRem(13), color: 'tone.grey' }}
+                    >
+                      Still open
+                    </Typography>
+                  )}
+                </Box>
+                <StatusChip text={s.status.toUpperCase()} color={statusColor(s.status)} />
+              </ListItemButton>
+            ))}
+          </List>
+        </PullToRefresh>
+      )}
+    </ListReadBody>
+  );
 
   return (
     <Box

@@ -8,14 +8,12 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import Add from '@mui/icons-material/Add';
 import Edit from '@mui/icons-material/Edit';
 import QrCode from '@mui/icons-material/QrCode';
 import Refresh from '@mui/icons-material/Refresh';
-import Search from '@mui/icons-material/Search';
 import { unawaited } from '../../app/background';
 import { useMounted } from '../../app/mounted';
 import { showDialog, type Route } from '../../app/navigator';
@@ -33,6 +31,7 @@ import { toast } from '../../services/ui';
 import { ScreenFrame } from '../../widgets/ScreenFrame';
 import { checkProduct, filterCatalogue, productFields, type ProductFields } from './catalogue';
 import { WindowedList } from './WindowedList';
+import { SearchField } from '../../widgets/SearchField';
 
 // Room under the last card, so the floating mode switch never covers it.
 const FAB_ROOM = 88;
@@ -118,23 +117,12 @@ export function ProductsScreen(): ReactNode {
       ) : (
         <>
           <Box sx={{ p: '12px', pb: '4px' }}>
-            <TextField
-              fullWidth
-              size="small"
+            <SearchField
               placeholder={tr('Search products...')}
               value={search}
-              onChange={(e) => setSearch(e.target.value)}
+              onChange={setSearch}
               sx={{ '& .MuiInputBase-root': { bgcolor: 'app.panel' } }}
-              slotProps={{
-                htmlInput: { 'data-testid': 'catalogue-search' },
-                input: {
-                  startAdornment: (
-                    <InputAdornment position="start">
-                      <Search />
-                    </InputAdornment>
-                  ),
-                },
-              }}
+              testId="catalogue-search"
             />
           </Box>
           <Box

@@ -1,7 +1,8 @@
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { useStore } from '@nanostores/react';
 import Box from '@mui/material/Box';
 import { DisplayPrefs } from '../../services/appTheme';
+import { useClientHeight, useScrollReset } from '../../widgets/windowing';
 
 const OVERSCAN = 4;
 /** Before the first measure (and where nothing is laid out, as in jsdom): a tall phone. */
@@ -47,28 +48,10 @@ export function WindowedList({
   const scale = useStore(DisplayPrefs.textScale);
   const pitch = Math.round(rowHeight * scale);
   const ref = useRef<HTMLDivElement>(null);
-  const [height, setHeight] = useState(0);
+  const height = useClientHeight(ref);
   const [top, setTop] = useState(0);
 
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const update = () => setHeight(el.clientHeight);
-    update();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(update);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, []);
-
-  const [shownKey, setShownKey] = useState(resetKey);
-  if (shownKey !== resetKey) {
-    setShownKey(resetKey);
-    setTop(0);
-  }
-  useLayoutEffect(() => {
-    if (ref.current) ref.current.scrollTop = 0;
-  }, [resetKey]);
+  useScrollReset(ref, resetKey, () => setTop(0));
 
   const [first, end] = windowOf(count, pitch, top, height || FALLBACK_HEIGHT);
   const rows: ReactNode[] = [];

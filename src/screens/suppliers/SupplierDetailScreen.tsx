@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';
@@ -10,14 +10,12 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Fab from '@mui/material/Fab';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import Add from '@mui/icons-material/Add';
 import Delete from '@mui/icons-material/Delete';
 import Edit from '@mui/icons-material/Edit';
-import Search from '@mui/icons-material/Search';
 import { ApiException } from '../../app/errors';
 import { useMounted } from '../../app/mounted';
 import { Navigator, showDialog, useRoute, type Route } from '../../app/navigator';
@@ -31,9 +29,11 @@ import {
 } from '../../services/suppliers/suppliersApi';
 import { toast } from '../../services/ui';
 import { LoadingBody, ScreenFrame } from '../../widgets/ScreenFrame';
+import { useClientHeight, useScrollReset } from '../../widgets/windowing';
 import { CentredText, Unreached, useTheming } from '../purchasing/parts';
 import { openSupplierForm } from './SuppliersScreen';
 import { _price, codeLine, contactLines, linkBody, priceField } from './supplierRules';
+import { SearchField } from '../../widgets/SearchField';
 
 /** Opens the product picker; answers the product tapped, or nothing. */
 export function pickProduct(): Promise<PickedProduct | undefined> {
@@ -310,26 +310,15 @@ export function ProductPickerScreen(): ReactNode {
   return (
     <ScreenFrame testId="product-picker-screen" title={tr('Search products...')}>
       <Box sx={{ p: 1.5 }}>
-        <TextField
-          fullWidth
-          size="small"
+        <SearchField
           autoFocus
           placeholder={tr('Search products...')}
           value={search}
-          onChange={(e) => {
-            setSearch(e.target.value);
-            void find(e.target.value);
+          onChange={(text) => {
+            setSearch(text);
+            void find(text);
           }}
-          slotProps={{
-            htmlInput: { 'data-testid': 'picker-search' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <Search />
-                </InputAdornment>
-              ),
-            },
-          }}
+          testId="picker-search"
         />
       </Box>
       <WindowedList rows={rows} onPick={(p) => route.pop(p)} />
@@ -345,29 +334,11 @@ function WindowedList({
   onPick: (p: PickedProduct) => void;
 }): ReactNode {
   const ref = useRef<HTMLDivElement>(null);
-  const [height, setHeight] = useState(0);
+  const height = useClientHeight(ref);
   const [top, setTop] = useState(0);
 
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const update = () => setHeight(el.clientHeight);
-    update();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(update);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, []);
-
   // A new list starts at its top.
-  const [shown, setShown] = useState(rows);
-  if (shown !== rows) {
-    setShown(rows);
-    setTop(0);
-  }
-  useLayoutEffect(() => {
-    if (ref.current) ref.current.scrollTop = 0;
-  }, [rows]);
+  useScrollReset(ref, rows, () => setTop(0));
 
   const first = Math.max(0, Math.floor(top / ROW_HEIGHT) - OVERSCAN);
   const last = Math.min(

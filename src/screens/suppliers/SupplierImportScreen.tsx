@@ -12,7 +12,7 @@ import { currentFilePicker } from '../../platform/filePicker';
 import { tr } from '../../services/i18n';
 import { SuppliersApi, type ImportPreview } from '../../services/suppliers/suppliersApi';
 import { toast } from '../../services/ui';
-import { ScreenFrame } from '../../widgets/ScreenFrame';
+import { ScreenFrame, ScrollColumn } from '../../widgets/ScreenFrame';
 import { ErrorLine, useTheming } from '../purchasing/parts';
 
 const OFFLINE = 'No connection. Try again when you are online.';
@@ -78,19 +78,7 @@ export function SupplierImportScreen(): ReactNode {
   };
   return (
     <ScreenFrame testId="supplier-import-screen" title={tr('Bulk add suppliers from a file')}>
-      <Box
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: 'auto',
-          p: 2,
-          display: 'flex',
-          flexDirection: 'column',
-          // A scrolled column: its parts keep their height.
-          '& > *': { flexShrink: 0 },
-          gap: 1.5,
-        }}
-      >
+      <ScrollColumn>
         <Typography sx={{ ...small, color: 'app.muted' }}>{tr(INTRO)}</Typography>
         <Button
           variant="outlined"
@@ -155,7 +143,7 @@ export function SupplierImportScreen(): ReactNode {
             </Button>
           </>
         )}
-      </Box>
+      </ScrollColumn>
     </ScreenFrame>
   );
 }

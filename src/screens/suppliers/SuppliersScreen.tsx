@@ -5,13 +5,11 @@ import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import Add from '@mui/icons-material/Add';
 import CompareArrows from '@mui/icons-material/CompareArrows';
-import Search from '@mui/icons-material/Search';
 import UploadFile from '@mui/icons-material/UploadFile';
 import { ApiException } from '../../app/errors';
 import { lazyScreen } from '../../app/lazy';
@@ -21,9 +19,10 @@ import { tr } from '../../services/i18n';
 import { Session } from '../../services/session';
 import { SUPPLIER_FIELDS, SuppliersApi, type Supplier } from '../../services/suppliers/suppliersApi';
 import { toast } from '../../services/ui';
-import { LoadingBody, ScreenFrame } from '../../widgets/ScreenFrame';
+import { LoadingBody, ScreenFrame, ScrollColumn } from '../../widgets/ScreenFrame';
 import { CentredText, Unreached, useTheming } from '../purchasing/parts';
 import { formValues, supplierBody, supplierSubtitle } from './supplierRules';
+import { SearchField } from '../../widgets/SearchField';
 
 const SupplierDetailScreen = lazyScreen(() =>
   import('./SupplierDetailScreen').then((m) => m.SupplierDetailScreen),
@@ -175,25 +174,15 @@ export function SuppliersScreen(): ReactNode {
           void load();
         }}
       >
-        <TextField
-          fullWidth
-          size="small"
+        <SearchField
           placeholder={tr('Search suppliers...')}
           value={search}
-          onChange={(e) => {
-            setSearch(e.target.value);
-            searchNow.current = e.target.value;
+          onChange={(text) => {
+            setSearch(text);
+            searchNow.current = text;
           }}
-          slotProps={{
-            htmlInput: { 'data-testid': 'supplier-search', enterKeyHint: 'search' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <Search />
-                </InputAdornment>
-              ),
-            },
-          }}
+          testId="supplier-search"
+          enterKeyHint="search"
         />
       </Box>
       {body}
@@ -244,19 +233,7 @@ export function SupplierFormScreen({ supplier }: { supplier: Supplier | null }):
       testId="supplier-form-screen"
       title={tr(supplier === null ? 'Add supplier / distributor' : 'Edit supplier / distributor')}
     >
-      <Box
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: 'auto',
-          p: 2,
-          display: 'flex',
-          flexDirection: 'column',
-          // A scrolled column: its parts keep their height.
-          '& > *': { flexShrink: 0 },
-          gap: 1.5,
-        }}
-      >
+      <ScrollColumn>
         <Typography sx={{ fontSize: (t) => t.typography.pxToRem(12), color: 'app.muted' }}>
           {tr('Every field is optional. Save what you know now and complete the rest later.')}
         </Typography>
@@ -283,7 +260,7 @@ export function SupplierFormScreen({ supplier }: { supplier: Supplier | null }):
         >
           {tr('Save')}
         </Button>
-      </Box>
+      </ScrollColumn>
     </ScreenFrame>
   );
 }
