@@ -62,6 +62,40 @@ describe('fake service', () => {
     expect(res.headers.get('x-frame-options')).toBe('DENY');
   });
 
+  it('sends text and code gzipped to a client that takes it, and plain to one that does not', async () => {
+    const { gunzipSync } = await import('node:zlib');
+    const raw = (p: string, encoding?: string) =>
+      new Promise<{ encoding: string | undefined; vary: string | undefined; body: Buffer }>(
+        (resolve, reject) => {
+          get(
+            {
+              host: '127.0.0.1',
+              port: service.port,
+              path: p,
+              headers: encoding ? { 'accept-encoding': encoding } : {},
+            },
+            (res) => {
+              const chunks: Buffer[] = [];
+              res.on('data', (c: Buffer) => chunks.push(c));
+              res.on('end', () =>
+                resolve({
+                  encoding: res.headers['content-encoding'],
+                  vary: res.headers.vary,
+                  body: Buffer.concat(chunks),
+                }),
+              );
+            },
+          ).on('error', reject);
+        },
+      );
+    const js = await raw('/assets/index-3f9a1c.js', 'gzip, deflate, br');
+    expect([js.encoding, js.vary]).toEqual(['gzip', 'Accept-Encoding']);
+    expect(gunzipSync(js.body).toString()).toBe('export {};');
+    expect((await raw('/assets/zxing-8b2d.wasm', 'gzip')).encoding).toBe('gzip');
+    for (const refused of [undefined, 'br', 'gzip;q=0'])
+      expect((await raw('/assets/index-3f9a1c.js', refused)).body.toString()).toBe('export {};');
+  });
+
   it('answers the health check', async () => {
     const res = await api('/api/health');
     expect(res.status).toBe(200);

@@ -120,11 +120,19 @@ export function createApp(state: FakeState, opts: AppOptions = {}): Hono<FakeEnv
   const { distDir = null, harnessDir = null } = opts;
   app.get('/__harness/*', async (c) =>
     harnessDir
-      ? serveStatic(harnessDir, pathOf(c.req.url).slice('/__harness'.length), { spa: false })
+      ? serveStatic(harnessDir, pathOf(c.req.url).slice('/__harness'.length), {
+          spa: false,
+          acceptEncoding: c.req.header('accept-encoding'),
+        })
       : c.text('Not found', 404),
   );
   app.get('*', async (c) =>
-    distDir ? serveStatic(distDir, pathOf(c.req.url), { spa: true }) : c.text('Not found', 404),
+    distDir
+      ? serveStatic(distDir, pathOf(c.req.url), {
+          spa: true,
+          acceptEncoding: c.req.header('accept-encoding'),
+        })
+      : c.text('Not found', 404),
   );
   return app;
 }

@@ -1,6 +1,10 @@
 // Files of the built app (and of the test pages), never anything outside their directory.
 import { readFile, realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
+import { promisify } from 'node:util';
+import { gzip as gzipCb } from 'node:zlib';
+
+const gzip = promisify(gzipCb);
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -27,6 +31,44 @@ const TYPES: Record<string, string> = {
   '.webm': 'video/webm',
   '.y4m': 'video/x-raw',
 };
+
+// Text, code and WebAssembly shrink a lot; pictures, fonts and videos are compressed already.
+const COMPRESSIBLE = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.map',
+  '.webmanifest',
+  '.wasm',
+  '.svg',
+  '.txt',
+]);
+
+/** Each file is compressed once per version of it. */
+const gzipped = new Map<string, { mtimeMs: number; size: number; body: Promise<Buffer> }>();
+
+async function gzippedFile(file: string): Promise<Buffer> {
+  const { mtimeMs, size } = await stat(file);
+  const known = gzipped.get(file);
+  if (known && known.mtimeMs === mtimeMs && known.size === size) return known.body;
+  const body = readFile(file).then((b) => gzip(b, { level: 6 }));
+  gzipped.set(file, { mtimeMs, size, body });
+  body.catch(() => gzipped.delete(file));
+  return body;
+}
+
+/** Whether the request's Accept-Encoding takes gzip (and does not refuse it with q=0). */
+function takesGzip(acceptEncoding: string | undefined): boolean {
+  if (!acceptEncoding) return false;
+  return acceptEncoding.split(',').some((part) => {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (name !== 'gzip' && name !== '*') return false;
+    const q = params.map((x) => x.trim()).find((x) => x.startsWith('q='));
+    return q === undefined || Number(q.slice(2)) > 0;
+  });
+}
 
 const inside = (root: string, target: string) => {
   const rel = path.relative(root, target);
@@ -70,7 +112,11 @@ function policyOf(root: string): Promise<string | null> {
  * Answers the file at `urlPath` (still percent-encoded) under `dir`. With `spa`, a path that names no file and
  * has no file extension answers index.html, so the app's own start links load it; a missing asset stays a 404.
  */
-export async function serveStatic(dir: string, urlPath: string, opts: { spa: boolean }): Promise<Response> {
+export async function serveStatic(
+  dir: string,
+  urlPath: string,
+  opts: { spa: boolean; acceptEncoding?: string },
+): Promise<Response> {
   let decoded: string;
   try {
     decoded = decodeURIComponent(urlPath);
@@ -102,5 +148,13 @@ export async function serveStatic(dir: string, urlPath: string, opts: { spa: boo
   // Framing can only be forbidden by a header: a meta tag cannot carry frame-ancestors.
   headers['content-security-policy'] = policy ? `${policy}; ${FRAME_ANCESTORS}` : FRAME_ANCESTORS;
   headers['x-frame-options'] = 'DENY';
+  // Sent compressed, as a real host would: a cheap phone on a slow link loads the app much sooner.
+  if (COMPRESSIBLE.has(path.extname(file).toLowerCase())) {
+    headers.vary = 'Accept-Encoding';
+    if (takesGzip(opts.acceptEncoding)) {
+      headers['content-encoding'] = 'gzip';
+      return new Response(new Uint8Array(await gzippedFile(file)), { headers });
+    }
+  }
   return new Response(await readFile(file), { headers });
 }
