@@ -50,7 +50,7 @@ import {
   deliveryLabel,
   newDeliveryBody,
   statusTone,
-  toneArgb,
+  toneColour,
   type NewDeliveryForm,
 } from './deliveryRules';
 
@@ -136,7 +136,7 @@ export function DeliveriesScreen(): ReactNode {
                     </Typography>
                   )}
                 </Box>
-                <StatusChip text={deliveryLabel(d.status)} color={toneArgb(statusTone(d.status))} />
+                <StatusChip text={deliveryLabel(d.status)} color={toneColour(statusTone(d.status))} />
               </ListItemButton>
             ))}
           </List>

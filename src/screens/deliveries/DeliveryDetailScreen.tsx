@@ -40,12 +40,10 @@ import {
   deliveryLabel,
   deliverySteps,
   statusTone,
-  toneArgb,
+  toneColour,
   type CollectInput,
   type Step,
 } from './deliveryRules';
-
-const toneCss = (argb: number) => '#' + (argb & 0xffffff).toString(16).padStart(6, '0');
 
 export function DeliveryDetailScreen({ id }: { id: number }): ReactNode {
   useStore(Lang.current);
@@ -162,7 +160,7 @@ export function DeliveryDetailScreen({ id }: { id: number }): ReactNode {
             <Typography variant="h6" sx={{ fontWeight: 700, flex: 1 }}>
               {d.address}
             </Typography>
-            <StatusChip text={deliveryLabel(d.status)} color={toneArgb(statusTone(d.status))} />
+            <StatusChip text={deliveryLabel(d.status)} color={toneColour(statusTone(d.status))} />
           </Box>
           {(d.contactName !== null || d.contactPhone !== null) && (
             <Typography sx={grey}>{`${d.contactName ?? ''}  ${d.contactPhone ?? ''}`}</Typography>
@@ -210,9 +208,9 @@ export function DeliveryDetailScreen({ id }: { id: number }): ReactNode {
               disabled={busy}
               onClick={() => start(s, d)}
               sx={{
-                bgcolor: toneCss(toneArgb(s.tone)),
+                bgcolor: toneColour(s.tone),
                 color: 'tone.black',
-                '&:hover': { bgcolor: toneCss(toneArgb(s.tone)) },
+                '&:hover': { bgcolor: toneColour(s.tone) },
               }}
             >
               {s.label}

@@ -5,6 +5,7 @@ import { tsh } from '../../services/format';
 import type { CollectMethod } from '../../services/ops/opsApi';
 import { MONEY_NOT_A_NUMBER, type DeliveryRecord } from '../../services/ops/records';
 import { tr } from '../../services/i18n';
+import { TONES } from '../../widgets/kirvoTheme';
 
 /** "in_transit" → "IN TRANSIT". */
 export function deliveryLabel(status: string): string {
@@ -38,19 +39,19 @@ export function statusTone(status: string): Tone {
   }
 }
 
-/** ARGB of a tone: the deliveries' own green, the toolkit's accents, grey. */
-export function toneArgb(tone: Tone): number {
+/** The colour of a tone: the mint green, the toolkit's accents, grey. */
+export function toneColour(tone: Tone): string {
   switch (tone) {
     case 'green':
-      return 0xff4ecca3;
+      return TONES.mint;
     case 'orange':
-      return 0xffffab40;
+      return TONES.orangeAccent;
     case 'lightBlue':
-      return 0xff40c4ff;
+      return TONES.lightBlueAccent;
     case 'red':
-      return 0xffff5252;
+      return TONES.redAccent;
     default:
-      return 0xff9e9e9e;
+      return TONES.grey;
   }
 }
 

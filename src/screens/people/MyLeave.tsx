@@ -82,7 +82,7 @@ export function MyLeave(): ReactNode {
           variant="contained"
           startIcon={<BeachAccess />}
           onClick={() => void request()}
-          sx={{ bgcolor: '#0757D8', color: 'tone.white', '&:hover': { bgcolor: '#0757D8' } }}
+          sx={{ bgcolor: 'tone.kirvoBlue', color: 'tone.white', '&:hover': { bgcolor: 'tone.kirvoBlue' } }}
         >
           {tr('Request leave')}
         </Button>

@@ -48,7 +48,7 @@ export function MyPay(): ReactNode {
           <Typography sx={{ color: 'tone.grey', fontSize: (t) => t.typography.pxToRem(13) }}>
             {trf('Commission this month (:v1%)', [percent(commission.rate)])}
           </Typography>
-          <Typography sx={{ color: '#4ECCA3', fontWeight: 700, fontSize: (t) => t.typography.pxToRem(24) }}>
+          <Typography sx={{ color: 'tone.mint', fontWeight: 700, fontSize: (t) => t.typography.pxToRem(24) }}>
             {tsh(commission.commission)}
           </Typography>
           <Typography sx={{ color: 'tone.grey' }}>
@@ -71,7 +71,7 @@ export function MyPay(): ReactNode {
               <Typography data-testid="payslip-period" sx={{ fontWeight: 700 }}>
                 {monthLabel(p.period)}
               </Typography>
-              <Typography data-testid="payslip-net" sx={{ color: '#4ECCA3' }}>
+              <Typography data-testid="payslip-net" sx={{ color: 'tone.mint' }}>
                 {trf('Net pay :v1', [tsh(p.net)])}
               </Typography>
             </Box>

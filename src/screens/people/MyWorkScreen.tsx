@@ -135,7 +135,7 @@ function ClockCardView({
           startIcon={<Login />}
           disabled={busy}
           onClick={() => onClock(HrApi.clockIn)}
-          sx={{ bgcolor: '#4ECCA3', color: 'tone.black', '&:hover': { bgcolor: '#4ECCA3' } }}
+          sx={{ bgcolor: 'tone.mint', color: 'tone.black', '&:hover': { bgcolor: 'tone.mint' } }}
         >
           {tr('Clock in')}
         </Button>
@@ -147,7 +147,7 @@ function ClockCardView({
           startIcon={<Logout />}
           disabled={busy}
           onClick={() => onClock(HrApi.clockOut)}
-          sx={{ bgcolor: '#0757D8', color: 'tone.white', '&:hover': { bgcolor: '#0757D8' } }}
+          sx={{ bgcolor: 'tone.kirvoBlue', color: 'tone.white', '&:hover': { bgcolor: 'tone.kirvoBlue' } }}
         >
           {tr('Clock out')}
         </Button>
@@ -189,7 +189,7 @@ function AttendanceList({ rows }: { rows: readonly AttendanceRow[] }): ReactNode
               </Typography>
             </Box>
             {worked !== null && (
-              <Typography data-testid="attendance-worked" sx={{ color: '#4ECCA3', fontWeight: 600 }}>
+              <Typography data-testid="attendance-worked" sx={{ color: 'tone.mint', fontWeight: 600 }}>
                 {worked}
               </Typography>
             )}

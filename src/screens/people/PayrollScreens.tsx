@@ -29,6 +29,7 @@ import { failureText } from './myWork';
 import { ToneChip } from './peopleUi';
 import { StaffProfileScreen } from './StaffScreens';
 import { approvalText, currentPeriod, payrollTone } from './team';
+import { TONES } from '../../widgets/kirvoTheme';
 
 const text = (v: unknown) => (v === undefined || v === null ? '' : textForm(v));
 const replyMessage = (r: Json, fallback: string) =>
@@ -262,7 +263,7 @@ export function PayrollRunScreen({ id }: { id: unknown }): ReactNode {
           <Card sx={{ p: 2, mb: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
             <Box sx={{ display: 'flex' }}>
               {figure('Gross pay', r.total_gross)}
-              {figure('Net pay', r.total_net, '#4ECCA3')}
+              {figure('Net pay', r.total_net, TONES.mint)}
             </Box>
             <Box sx={{ display: 'flex' }}>
               {figure('PAYE', r.total_paye)}
@@ -285,7 +286,7 @@ export function PayrollRunScreen({ id }: { id: unknown }): ReactNode {
                   </Typography>
                   <Typography sx={{ color: 'tone.grey' }}>{trf('Gross :v1', [tsh(l.gross)])}</Typography>
                 </Box>
-                <Typography sx={{ fontWeight: 700, color: '#4ECCA3' }}>{tsh(l.net)}</Typography>
+                <Typography sx={{ fontWeight: 700, color: 'tone.mint' }}>{tsh(l.net)}</Typography>
               </CardActionArea>
             </Card>
           ))}
@@ -308,7 +309,7 @@ export function PayrollRunScreen({ id }: { id: unknown }): ReactNode {
             button(
               'run-approve',
               'Approve payroll',
-              '#4ECCA3',
+              TONES.mint,
               () =>
                 void act('Approve payroll?', approvalText(r.total_net, lines.length), 'Approve', () =>
                   HrApi.approvePayroll(r.id),
@@ -319,7 +320,7 @@ export function PayrollRunScreen({ id }: { id: unknown }): ReactNode {
             button(
               'run-pay',
               'Mark as paid',
-              '#4ECCA3',
+              TONES.mint,
               () =>
                 void act(
                   'Mark payroll as paid?',

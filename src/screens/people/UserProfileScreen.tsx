@@ -178,7 +178,7 @@ export function UserProfileScreen(): ReactNode {
         >
           <Avatar
             data-testid="profile-avatar"
-            sx={{ bgcolor: '#0757D8', color: 'tone.white', width: 72, height: 72, fontSize: 32 }}
+            sx={{ bgcolor: 'tone.kirvoBlue', color: 'tone.white', width: 72, height: 72, fontSize: 32 }}
           >
             {data.letter}
           </Avatar>
@@ -301,7 +301,11 @@ function ChangePasswordDialog({
         <Button data-testid="password-cancel" onClick={() => route.pop(false)}>
           {tr('Cancel')}
         </Button>
-        <Button data-testid="password-change" sx={{ color: '#0757D8' }} onClick={() => route.pop(true)}>
+        <Button
+          data-testid="password-change"
+          sx={{ color: 'tone.kirvoBlue' }}
+          onClick={() => route.pop(true)}
+        >
           {changeLabel()}
         </Button>
       </DialogActions>

@@ -18,8 +18,7 @@ export function ToneChip({
   testId?: string;
 }): ReactNode {
   const t = useTheme();
-  // The screens' mint green has no Material swatch.
-  const css = tone === 'mint' ? '#4ECCA3' : t.palette.tone[tone];
+  const css = t.palette.tone[tone];
   return (
     <span data-testid={testId} data-tone={tone}>
       <StatusChip text={text} color={css} />

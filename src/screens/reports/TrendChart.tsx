@@ -57,8 +57,8 @@ export default function TrendChart({ points, still }: { points: TrendPoint[]; st
             trigger: 'axis',
             sx: {
               '& .MuiChartsTooltip-paper': {
-                bgcolor: dark ? '#FFFFFF' : '#0F172A',
-                color: dark ? '#000000' : '#FFFFFF',
+                bgcolor: dark ? 'tone.white' : 'tone.slate',
+                color: dark ? 'tone.black' : 'tone.white',
                 fontWeight: 700,
               },
             },

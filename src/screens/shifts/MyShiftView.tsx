@@ -21,6 +21,7 @@ import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { CentredBody, LoadingBody } from '../../widgets/ScreenFrame';
 import { cashDropInput, closeShiftInput, openShiftInput, type Checked } from './shiftForms';
 import { Field, Panel } from './shiftParts';
+import { TONES } from '../../widgets/kirvoTheme';
 
 export const CURRENT_SHIFT_KEY = ['shifts', 'current'] as const;
 
@@ -104,7 +105,7 @@ export function MyShiftView(): ReactNode {
                 <Typography variant="h6" sx={{ fontWeight: 700, flex: 1 }}>
                   {tr('Shift open')}
                 </Typography>
-                <StatusChip text="OPEN" color={0xff4ecca3} />
+                <StatusChip text="OPEN" color={TONES.mint} />
               </Box>
               <Typography data-testid="shift-since">{trf('Since :v1', [eatTime(shift.openedAt)])}</Typography>
               <Typography data-testid="shift-float">

@@ -24,11 +24,12 @@ import { PullToRefresh } from '../../widgets/PullToRefresh';
 import { ListReadBody } from '../../widgets/ListReadBody';
 import { REVIEW_FILTERS, varianceTone } from './shiftForms';
 import { Field, Line, varianceColor } from './shiftParts';
+import { TONES } from '../../widgets/kirvoTheme';
 
-/** ARGB: orange for closed, the shifts' green for open, grey for the rest. */
-function statusColor(status: string): number {
-  if (status === 'closed') return 0xffff9800;
-  return status === 'open' ? 0xff4ecca3 : 0xff9e9e9e;
+/** Orange for closed, the mint green for open, grey for the rest. */
+function statusColor(status: string): string {
+  if (status === 'closed') return TONES.orange;
+  return status === 'open' ? TONES.mint : TONES.grey;
 }
 
 export function ShiftReviewView(): ReactNode {
