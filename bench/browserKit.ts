@@ -1,0 +1,97 @@
+// Shared pieces of the browser benches: the built app on a fake service seeded with N products,
+// opened in Chromium on a phone profile, with the CPU slowed where a bench asks. Figures only.
+import { resolve } from 'node:path';
+import { existsSync } from 'node:fs';
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+// @ts-expect-error plain JS helper shared with the scripts
+import { findChromium } from '../scripts/chromium.mjs';
+import { startFakeService, type RunningService } from '../fake-service/server.ts';
+
+const ROOT = resolve(import.meta.dirname, '..');
+export const PASSWORD = 'password123';
+/** A cashier with one mode (the till), in English. */
+export const CASHIER = 'cashier2@mamaasha.co.tz';
+/** The phone of the browser journeys. */
+export const PHONE = {
+  viewport: { width: 412, height: 915 },
+  hasTouch: true,
+  isMobile: true,
+  deviceScaleFactor: 2,
+} as const;
+
+/** A fake service on its own port serving the built app, its generated catalogue `products` long. */
+export async function benchService(products: number): Promise<RunningService> {
+  const distDir = resolve(ROOT, 'dist');
+  if (!existsSync(resolve(distDir, 'index.html'))) throw new Error('Build the app first (npx vite build).');
+  return startFakeService({ port: 0, distDir, productCount: products });
+}
+
+export async function launch(): Promise<Browser> {
+  const executablePath = (findChromium as () => string | null)() ?? undefined;
+  return chromium.launch({
+    executablePath,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
+  });
+}
+
+/** A fresh phone context whose first start skips the one-time notices. */
+export async function phoneContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
+  const context = await browser.newContext({ ...PHONE, baseURL, serviceWorkers: 'block' });
+  await context.addInitScript(() => {
+    if (location.protocol === 'about:') return;
+    localStorage.setItem('kirvo.storage_notice_shown', 'true');
+    localStorage.setItem('kirvo.welcome_tips_seen', 'true');
+  });
+  return context;
+}
+
+/** Slows the page's CPU `rate` times (1 is full speed), as Chrome's device emulation does. */
+export async function throttle(page: Page, rate: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+}
+
+/** Opens the app, signs the cashier in and waits for the till's grid to show a tile. */
+export async function openTill(page: Page, email = CASHIER): Promise<void> {
+  await page.goto('/');
+  await page.getByTestId('login-button').waitFor();
+  await page
+    .locator('[data-testid="login-field"] input, input[data-testid="login-field"]')
+    .first()
+    .fill(email);
+  await page
+    .locator('[data-testid="password-field"] input, input[data-testid="password-field"]')
+    .first()
+    .fill(PASSWORD);
+  await page.getByTestId('login-button').click();
+  await toGrid(page);
+}
+
+/** From the main screen to the till's grid showing a tile (cashiers open on their dashboard). */
+export async function toGrid(page: Page): Promise<void> {
+  const till = page.getByTestId('pos-screen');
+  const sell = page.getByTestId('sell-button');
+  await till.or(sell).first().waitFor();
+  if (await sell.isVisible()) await sell.click();
+  await page.locator('[data-testid="product-grid"] [data-testid^="product-"]').first().waitFor();
+}
+
+export const median = (xs: number[]): number => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length === 0 ? NaN : s[Math.floor(s.length / 2)]!;
+};
+
+/** Runs `work` `runs` times and answers the median of what it measured. */
+export async function medianOf(runs: number, work: (run: number) => Promise<number>): Promise<number> {
+  const xs: number[] = [];
+  for (let i = 0; i < runs; i++) xs.push(await work(i));
+  return median(xs);
+}
+
+/** One figure beside its baseline: "label: 12.3 ms (bare page 10.0 ms, 1.23×)". */
+export function report(label: string, value: number, unit: string, baseline?: [string, number]): void {
+  const v = `${value.toFixed(1)} ${unit}`;
+  if (!baseline) return console.log(`${label}: ${v}`);
+  const [name, b] = baseline;
+  console.log(`${label}: ${v} (${name} ${b.toFixed(1)} ${unit}, ${(value / b).toFixed(2)}×)`);
+}
