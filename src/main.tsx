@@ -26,7 +26,7 @@ import { browserLauncher, launcher } from './platform/launcher';
 import { acquireInstanceLock } from './platform/instanceLock';
 import { biometric, browserBiometric } from './platform/biometric';
 import { browserSqlite, sqlite } from './platform/sqlite';
-import { bluetoothLink, webBluetoothLink } from './platform/bluetoothPrinter';
+import { bluetoothLink, browserBluetoothLink } from './platform/bluetoothPrinter';
 import { browserTcpPrinterLink, tcpPrinterLink } from './platform/tcpPrinter';
 import { browserShareSheet, shareSheet } from './platform/share';
 import { barcodeCamera, browserBarcodeCamera } from './platform/camera';
@@ -58,7 +58,7 @@ function installPlatform(): void {
   launcher.install(browserLauncher());
   biometric.install(browserBiometric());
   sqlite.install(browserSqlite());
-  bluetoothLink.install(webBluetoothLink());
+  bluetoothLink.install(browserBluetoothLink());
   tcpPrinterLink.install(browserTcpPrinterLink());
   shareSheet.install(browserShareSheet());
   barcodeCamera.install(browserBarcodeCamera());

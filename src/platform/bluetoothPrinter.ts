@@ -1,3 +1,4 @@
+import { isSerialAddress, webSerialLink } from './serialPrinter';
 import { slot } from './slot';
 
 /** A printer the phone knows; `mac` is whatever address the link uses to reach it again. */
@@ -200,6 +201,59 @@ export function webBluetoothLink(
 
     async disconnect() {
       drop();
+    },
+  };
+}
+
+/**
+ * The browser's printer link: Web Bluetooth printers and classic ones through Web Serial in one
+ * list, one connection at a time. Refresh's tap opens the port chooser first (it lists the paired
+ * classic printers at once, with no scan); when nothing is picked there, the Bluetooth chooser.
+ * Where neither API exists, Bluetooth is off.
+ */
+export function browserBluetoothLink(
+  ble: BluetoothLink = webBluetoothLink(),
+  classic: BluetoothLink = webSerialLink(),
+): BluetoothLink {
+  let active: BluetoothLink | null = null;
+  const listed = (link: BluetoothLink) => link.pairedDevices().catch((): PairedPrinter[] => []);
+
+  return {
+    async isOn() {
+      const on = await Promise.all([ble.isOn().catch(() => false), classic.isOn().catch(() => false)]);
+      return on.includes(true);
+    },
+
+    async pairedDevices() {
+      const [low, serial] = await Promise.all([listed(ble), listed(classic)]);
+      return [...low, ...serial];
+    },
+
+    async choose() {
+      return (await classic.choose()) ?? (await ble.choose());
+    },
+
+    async connect(mac) {
+      const link = isSerialAddress(mac) ? classic : ble;
+      if (active && active !== link) await active.disconnect().catch(() => undefined);
+      active = link;
+      return link.connect(mac);
+    },
+
+    async isConnected() {
+      return active !== null && (await active.isConnected());
+    },
+
+    async write(bytes) {
+      return active !== null && (await active.write(bytes));
+    },
+
+    async disconnect() {
+      active = null;
+      const failed = (await Promise.allSettled([ble.disconnect(), classic.disconnect()])).find(
+        (r) => r.status === 'rejected',
+      );
+      if (failed) throw failed.reason;
     },
   };
 }

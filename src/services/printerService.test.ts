@@ -3,11 +3,13 @@ import { Worker } from 'node:worker_threads';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   bluetoothLink,
+  browserBluetoothLink,
   fakeBluetoothLink,
   webBluetoothLink,
   type FakeBluetoothLink,
   type WebBluetooth,
 } from '../platform/bluetoothPrinter';
+import { FakeSerialPort, fakeWebSerial, webSerialLink, type FakeWebSerial } from '../platform/serialPrinter';
 import { memoryPreferences, preferences, type MemoryPreferences } from '../platform/preferences';
 import { browserTcpPrinterLink, tcpPrinterLink, type TcpConnection } from '../platform/tcpPrinter';
 import { nodeTcpPrinterLink } from '../platform/tcpPrinterNode';
@@ -491,5 +493,83 @@ describe('Web Bluetooth link', () => {
     expect(f.writes).toEqual(chunks);
     await link.disconnect();
     await expect(link.isConnected()).resolves.toBe(false);
+  });
+});
+
+describe('the browser link: Web Bluetooth and classic printers together', () => {
+  const MTP = { mac: 'AA:01', name: 'MTP-II' };
+  let ble: FakeBluetoothLink;
+  let classicPort: FakeSerialPort;
+  let serial: FakeWebSerial;
+
+  beforeEach(() => {
+    ble = bt;
+    classicPort = new FakeSerialPort();
+    serial = fakeWebSerial([classicPort]);
+    bluetoothLink.install(browserBluetoothLink(ble, webSerialLink(serial)));
+  });
+
+  it('lists both kinds in one list, Web Bluetooth first; off only where neither API exists', async () => {
+    await expect(BluetoothPrinter.pairedPrinters()).resolves.toEqual([
+      MTP,
+      { mac: 'serial-spp-1', name: 'Bluetooth SPP' },
+    ]);
+    ble.on = false;
+    await expect(BluetoothPrinter.bluetoothOn()).resolves.toBe(true);
+    bluetoothLink.install(browserBluetoothLink(ble, webSerialLink(undefined)));
+    await expect(BluetoothPrinter.bluetoothOn()).resolves.toBe(false);
+    bluetoothLink.install(browserBluetoothLink(webBluetoothLink(undefined), webSerialLink(undefined)));
+    await expect(BluetoothPrinter.bluetoothOn()).resolves.toBe(false);
+    await expect(BluetoothPrinter.pairedPrinters()).resolves.toEqual([]);
+  });
+
+  it('the tap opens the port chooser, and the Bluetooth one when no port was picked', async () => {
+    ble.chosen = { mac: 'BB:02', name: 'PT-210' };
+    serial.pick = classicPort;
+    await expect(BluetoothPrinter.choose()).resolves.toEqual({ mac: 'serial-spp-1', name: 'Bluetooth SPP' });
+    serial.pick = null;
+    await expect(BluetoothPrinter.choose()).resolves.toEqual(ble.chosen);
+    expect(serial.requests).toHaveLength(2);
+  });
+
+  it('a Web Bluetooth printer saved before still prints; a classic one gets the same bytes; choosing one lets go of the other', async () => {
+    await BluetoothPrinter.save(MTP.mac, MTP.name);
+    await expect(PrinterService.printReceipt(sale)).resolves.toBe(true);
+
+    await expect(BluetoothPrinter.connect('serial-spp-1')).resolves.toBe(true);
+    expect(ble.connected).toBeNull();
+    await BluetoothPrinter.save('serial-spp-1', 'Bluetooth SPP');
+    await expect(PrinterService.printReceipt(sale)).resolves.toBe(true);
+    expect(ble.written).toHaveLength(1);
+    expect(classicPort.received).toEqual([...ble.written[0]!]);
+    expect(classicPort.received).toEqual([...receiptBytes(sale, 80)]);
+
+    await expect(BluetoothPrinter.connect(MTP.mac)).resolves.toBe(true);
+    expect(classicPort.isOpen).toBe(false);
+  });
+
+  it('two receipts at once on a classic printer both print, one after the other', async () => {
+    await BluetoothPrinter.save('serial-spp-1', 'Bluetooth SPP');
+    await expect(
+      Promise.all([PrinterService.printReceipt(sale), PrinterService.printReceipt(other)]),
+    ).resolves.toEqual([true, true]);
+    expect(classicPort.received).toEqual([...receiptBytes(sale, 80), ...receiptBytes(other, 80)]);
+  });
+
+  it('a port that closes mid-job fails the receipt; the next one reconnects and prints', async () => {
+    await BluetoothPrinter.save('serial-spp-1', 'Bluetooth SPP');
+    await PrinterService.printReceipt(sale);
+    classicPort.breakAfter = 100;
+    await expect(PrinterService.printReceipt(sale)).resolves.toBe(false);
+    await expect(PrinterService.testPrint()).resolves.toBe(true);
+    expect(classicPort.bauds).toEqual([9600, 9600]);
+  });
+
+  it('forget closes the port', async () => {
+    await BluetoothPrinter.save('serial-spp-1', 'Bluetooth SPP');
+    await PrinterService.printReceipt(sale);
+    await BluetoothPrinter.forget();
+    expect(classicPort.isOpen).toBe(false);
+    await expect(PrinterService.printReceipt(sale)).resolves.toBe(false);
   });
 });
