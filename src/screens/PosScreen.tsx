@@ -94,7 +94,19 @@ export function PosScreen(): ReactNode {
     },
     [mounted],
   );
-  const loadData = useCallback(() => loadCatalogue().then(show), [show]);
+  // The first page fills an empty grid at once; a refresh keeps the old grid until the whole list.
+  const showFirstPage = useCallback(
+    (first: Json[]) => {
+      if (!mounted()) return;
+      setProducts((shown) => (shown.length === 0 ? first : shown));
+      setLoading(false);
+    },
+    [mounted],
+  );
+  const loadData = useCallback(
+    () => loadCatalogue({ onFirstPage: showFirstPage }).then(show),
+    [show, showFirstPage],
+  );
 
   useEffect(() => unawaited(loadData()), [loadData]);
 

@@ -64,7 +64,10 @@ describe('getProducts', () => {
       name: 'Maize Flour (Sembe) 2kg',
       category_name: 'Food & groceries',
     });
-    expect((await received()).map((r) => r.query)).toEqual([
+    // The pages after the first go out together, so they may arrive in any order.
+    const queries = (await received()).map((r) => r.query);
+    expect(queries[0]).toEqual({ per_page: '200', page: '1' });
+    expect(queries.sort((a, b) => Number(a.page) - Number(b.page))).toEqual([
       { per_page: '200', page: '1' },
       { per_page: '200', page: '2' },
       { per_page: '200', page: '3' },
@@ -103,26 +106,6 @@ describe('getProducts', () => {
       80,
       80,
     ],
-    ['a page repeated without end', [{ status: 200, body: page([1], 1e9), count: 60 }], 1, 2],
-    [
-      'an empty page before the last',
-      [
-        { status: 200, body: page([1], 1e9) },
-        { status: 200, body: page([], 1e9), count: 60 },
-      ],
-      1,
-      2,
-    ],
-    ['a second page of 500', [{ status: 200, body: page([1, 2], 3) }, { status: 500 }], 2, 2],
-    [
-      'a second page that is not JSON',
-      [
-        { status: 200, body: page([1], 3) },
-        { status: 200, body: 'oops' },
-      ],
-      1,
-      2,
-    ],
     ['a first page of 404', [{ status: 404, body: { message: 'Not found.' } }], 0, 1],
   ])('with %s answers %i rows after %i requests', async (_, answers, rows, requests) => {
     await plan('/api/products', ...answers);
@@ -139,6 +122,160 @@ describe('getProducts', () => {
     );
     await expect(ApiService.getProducts()).resolves.toEqual({ data: [] });
     expect(sessionEnded()).toEqual([false, null, 1]);
+  });
+});
+
+/**
+ * The product pages from a stand-in for fetch that holds every request until the test answers it,
+ * so the order in which the answers arrive is the test's to choose.
+ */
+describe('getProducts with several pages in flight', () => {
+  type Answer = { status: number; body?: unknown } | 'no connection';
+  interface Open {
+    page: number;
+    answer: () => void;
+  }
+
+  beforeEach(() => {
+    storeToken();
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  const rowsOf = (page: number, size = 2) =>
+    Array.from({ length: size }, (_, i) => ({ id: page * 100 + i, name: `Product ${page}.${i}` }));
+  /** A catalogue of `last` pages, each saying so, with the given pages answered otherwise. */
+  const catalogue =
+    (last: number, odd: Record<number, Answer> = {}) =>
+    (page: number): Answer =>
+      odd[page] ?? { status: 200, body: { data: rowsOf(page), last_page: last } };
+  const newestFirst = (open: Open[]) => open.reduce((a, b) => (b.page > a.page ? b : a));
+  const oldestFirst = (open: Open[]) => open.reduce((a, b) => (b.page < a.page ? b : a));
+
+  async function serve(answers: (page: number) => Answer, pick = newestFirst) {
+    const open: Open[] = [];
+    const asked: number[] = [];
+    let answered = 0;
+    let most = 0;
+    let first: { rows: unknown[]; answered: number; open: number } | null = null;
+    vi.spyOn(globalThis, 'fetch').mockImplementation(
+      (input, init) =>
+        new Promise<Response>((resolve, reject) => {
+          const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+          const pageNo = Number(new URL(url).searchParams.get('page'));
+          const close = (r: Open) => {
+            const at = open.indexOf(r);
+            if (at >= 0) open.splice(at, 1);
+            return at >= 0;
+          };
+          const req: Open = {
+            page: pageNo,
+            answer: () => {
+              close(req);
+              answered++;
+              const a = answers(pageNo);
+              if (a === 'no connection') reject(new TypeError('fetch failed'));
+              else resolve(new Response(JSON.stringify(a.body ?? null), { status: a.status }));
+            },
+          };
+          asked.push(pageNo);
+          open.push(req);
+          most = Math.max(most, open.length);
+          init?.signal?.addEventListener('abort', () => {
+            if (close(req)) reject(new DOMException('The request was aborted.', 'AbortError'));
+          });
+        }),
+    );
+    const result = caught(
+      ApiService.getProducts(undefined, {
+        onFirstPage: (rows) => (first = { rows, answered, open: open.length }),
+      }),
+    );
+    let done = false;
+    void result.then(() => (done = true));
+    while (!done) {
+      await new Promise((r) => setTimeout(r, 0));
+      if (open.length > 0) pick(open).answer();
+    }
+    return { result: await result, asked, most, first, stillOpen: open.length };
+  }
+
+  it.each([
+    ['newest first', newestFirst],
+    ['oldest first', oldestFirst],
+  ])(
+    'keeps page order with answers coming %s, never more than 4 at once, the first page handed over early',
+    async (_, pick) => {
+      const got = await serve(catalogue(12), pick);
+      const pages = Array.from({ length: 12 }, (_, i) => i + 1);
+      expect(got.result).toEqual({ resolved: { data: pages.flatMap((p) => rowsOf(p)) } });
+      expect([...got.asked].sort((a, b) => a - b)).toEqual(pages);
+      expect(got.most).toBe(4);
+      // Told as soon as the first page came, with the rest already asked for.
+      expect(got.first).toEqual({ rows: rowsOf(1), answered: 1, open: 4 });
+    },
+  );
+
+  it.each<[string, number, Record<number, Answer>, number[], number]>([
+    ['last_page 3 on the first page', 3, {}, [1, 2, 3], 3],
+    ['no last_page', 5, { 1: { status: 200, body: { data: rowsOf(1) } } }, [1], 1],
+    [
+      'a second page that lowers last_page to 2',
+      6,
+      { 2: { status: 200, body: { data: rowsOf(2), last_page: 2 } } },
+      [1, 2],
+      6,
+    ],
+    [
+      'a first page saying 2 and a second saying 4',
+      4,
+      { 1: { status: 200, body: { data: rowsOf(1), last_page: 2 } } },
+      [1, 2, 3, 4],
+      4,
+    ],
+  ])('ends where the service says: %s', async (_, last, odd, pages, requests) => {
+    const got = await serve(catalogue(last, odd));
+    expect((got.result as { resolved: Json }).resolved.data).toEqual(pages.flatMap((p) => rowsOf(p)));
+    expect([got.asked.length, got.stillOpen]).toEqual([requests, 0]);
+  });
+
+  const endless = { status: 200, body: { data: rowsOf(1), last_page: 1e9 } };
+  const orders = [newestFirst, oldestFirst];
+  it.each<[string, (page: number) => Answer, number[]]>([
+    ['a page of 500', catalogue(8, { 3: { status: 500 } }), [1, 2]],
+    ['a page that is not JSON', catalogue(8, { 3: { status: 200, body: 'oops' } }), [1, 2]],
+    ['an empty page before the last', catalogue(8, { 3: { status: 200, body: { data: [] } } }), [1, 2]],
+    ['a page repeated without end', () => endless, [1]],
+    // What lies past a refused page is never read, even a 401 or a lost connection.
+    ['a 500 before a 401', catalogue(8, { 3: { status: 500 }, 4: { status: 401 } }), [1, 2]],
+    ['a 500 before a lost connection', catalogue(8, { 3: { status: 500 }, 4: 'no connection' }), [1, 2]],
+  ])('keeps the pages before %s and leaves nothing running', async (_, answers, pages) => {
+    for (const pick of orders) {
+      const got = await serve(answers, pick);
+      expect([got.result, got.most <= 4, got.stillOpen]).toEqual([
+        { resolved: { data: pages.flatMap((p) => rowsOf(p)) } },
+        true,
+        0,
+      ]);
+      expect(sessionEnded()).toEqual([true, expect.any(String), 0]);
+    }
+  });
+
+  it.each(orders.map((pick) => [pick === newestFirst ? 'newest' : 'oldest', pick] as const))(
+    'drops everything and ends the session when a middle page answers 401 (%s answered first)',
+    async (_, pick) => {
+      const got = await serve(catalogue(8, { 3: { status: 401, body: { message: 'x' } } }), pick);
+      expect([got.result, got.stillOpen]).toEqual([{ resolved: { data: [] } }, 0]);
+      expect(sessionEnded()).toEqual([false, null, 1]);
+    },
+  );
+
+  it('raises the transport error of a middle page and leaves nothing running', async () => {
+    for (const pick of orders) {
+      const got = await serve(catalogue(8, { 3: 'no connection' }), pick);
+      expect([got.result instanceof TypeError, got.stillOpen]).toEqual([true, 0]);
+    }
   });
 });
 

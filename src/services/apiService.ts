@@ -35,6 +35,8 @@ const SALE_TIMEOUT_MS = 20_000;
 const SCAN_UPLOAD_WAIT_MS = 120_000;
 const FILE_UPLOAD_WAIT_MS = 60_000;
 const PRODUCT_PAGE_SIZE = 200;
+/** Product pages asked for at once after the first. */
+const PRODUCT_PAGES_IN_FLIGHT = 4;
 /** A proxy or gateway in front of the service answered, not the service itself. */
 const GATEWAY_STATUSES = [502, 503, 504];
 /** Statuses that count as posted for the helpers that check. */
@@ -82,6 +84,22 @@ function productPage(text: string): { rows: unknown[]; lastPage: number } | null
     rows: (data as unknown[] | null | undefined) ?? [],
     lastPage: typeof last === 'number' ? Math.trunc(last) : 1,
   };
+}
+
+/** Equal as JSON texts would be (same keys in the same order), without writing them out. */
+function sameJson(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  const ka = Object.keys(a);
+  const kb = Object.keys(b);
+  if (ka.length !== kb.length) return false;
+  for (let i = 0; i < ka.length; i++) {
+    const k = ka[i]!;
+    if (k !== kb[i] || !sameJson((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k]))
+      return false;
+  }
+  return true;
 }
 
 /** Sent as plain bytes whatever the picker called them. */
@@ -485,30 +503,92 @@ export class ApiService {
   /**
    * The whole catalogue, 200 a page, to the last page the service reports; what came before a bad
    * page is kept. An empty or repeated page ends the read, so a service whose pages never end cannot
-   * hold it forever. `onFirstPage` is told when the service first answers.
+   * hold it forever. After the first page a few pages are asked for at once; their answers are read
+   * in page order, as if they had come one after the other, and what lies past the end is dropped.
+   * `onFirstPage` is told when the service first answers, with the rows that answer begins with.
    */
-  static async getProducts(search?: string, opts: { onFirstPage?: () => void } = {}): Promise<Json> {
+  static async getProducts(
+    search?: string,
+    opts: { onFirstPage?: (rows: unknown[]) => void } = {},
+  ): Promise<Json> {
     const headers = await ApiService._signedInHeaders();
-    const rows: unknown[] = [];
-    let previous: string | null = null;
-    for (let page = 1; ; page++) {
+    const stop = new AbortController();
+    const ask = async (page: number): Promise<{ status: number; text: string }> => {
       const query = new URLSearchParams({ per_page: String(PRODUCT_PAGE_SIZE), page: String(page) });
       if (search !== undefined && search !== '') query.set('search', search);
-      const res = await fetch(`${ApiService.baseUrl}/api/products?${query.toString()}`, { headers });
-      const text = await res.text();
-      if (page === 1) opts.onFirstPage?.();
-      if (res.status === 401) {
-        await ApiService._endSession();
-        return { data: [] };
+      const res = await fetch(`${ApiService.baseUrl}/api/products?${query.toString()}`, {
+        headers,
+        signal: stop.signal,
+      });
+      return { status: res.status, text: await res.text() };
+    };
+
+    const first = await ask(1);
+    if (first.status === 401) {
+      opts.onFirstPage?.([]);
+      await ApiService._endSession();
+      return { data: [] };
+    }
+    const got = first.status === 200 ? productPage(first.text) : null;
+    if (got === null) {
+      opts.onFirstPage?.([]);
+      return { data: [] };
+    }
+
+    // Asked ahead up to the last page known so far (a later page may move that mark either way),
+    // and not too far past the page being read, so a slow page holds back only a few answers.
+    let lastPage = got.lastPage;
+    let reading = 2;
+    let next = 2;
+    let inFlight = 0;
+    const asked = new Map<number, Promise<{ status: number; text: string }>>();
+    const fill = (): void => {
+      while (
+        inFlight < PRODUCT_PAGES_IN_FLIGHT &&
+        next <= lastPage &&
+        next < reading + 2 * PRODUCT_PAGES_IN_FLIGHT &&
+        !stop.signal.aborted
+      ) {
+        const answer = ask(next);
+        asked.set(next++, answer);
+        inFlight++;
+        // Every answer is observed here, also one past the end that nobody reads.
+        answer.then(
+          () => {
+            inFlight--;
+            fill();
+          },
+          () => {
+            inFlight--;
+            fill();
+          },
+        );
       }
-      const got = res.status === 200 ? productPage(text) : null;
-      if (got === null) break;
-      if (page > 1 && got.rows.length === 0) break;
-      const seen = JSON.stringify(got.rows);
-      if (seen === previous) break;
-      previous = seen;
-      rows.push(...got.rows);
-      if (page + 1 > got.lastPage) break;
+    };
+    const rows: unknown[] = [...got.rows];
+    let previous = got.rows;
+    try {
+      fill();
+      opts.onFirstPage?.(got.rows.slice());
+      for (let page = 2; page <= lastPage; page++) {
+        reading = page;
+        fill();
+        const answer = asked.get(page)!;
+        asked.delete(page);
+        const { status, text } = await answer;
+        if (status === 401) {
+          stop.abort();
+          await ApiService._endSession();
+          return { data: [] };
+        }
+        const more = status === 200 ? productPage(text) : null;
+        if (more === null || more.rows.length === 0 || sameJson(more.rows, previous)) break;
+        previous = more.rows;
+        for (const r of more.rows) rows.push(r);
+        lastPage = more.lastPage;
+      }
+    } finally {
+      stop.abort();
     }
     return { data: rows };
   }

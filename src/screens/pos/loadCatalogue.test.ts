@@ -73,16 +73,38 @@ describe('loadCatalogue', () => {
     expect(await load).toEqual({ source: 'cache', products: CACHED });
   });
 
-  it('waits past the deadline for the rest of a catalogue whose first page came at once', async () => {
+  it('waits past the deadline for the rest of a catalogue whose first page came at once, showing that page meanwhile', async () => {
     vi.useFakeTimers();
     vi.mocked(ApiService.getProducts).mockImplementation(async (_search, opts) => {
-      opts?.onFirstPage?.();
+      opts?.onFirstPage?.(SERVED.slice(0, 2));
       await new Promise((r) => setTimeout(r, 3 * ONLINE_DEADLINE_MS));
       return { data: SERVED };
     });
-    const load = loadCatalogue();
+    const firstPage = vi.fn<(products: unknown[]) => void>();
+    const load = loadCatalogue({ onFirstPage: firstPage });
+    let settled = false;
+    void load.then(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(0);
+    // Only the products of the page, before the load has ended.
+    expect([firstPage.mock.calls, settled]).toEqual([[[[SERVED[0]]]], false]);
     await vi.advanceTimersByTimeAsync(3 * ONLINE_DEADLINE_MS);
     expect(await load).toMatchObject({ source: 'online', products: [SERVED[0]] });
+    expect(firstPage).toHaveBeenCalledOnce();
+  });
+
+  it('does not show a first page that comes after the deadline sent the till to its cache', async () => {
+    vi.useFakeTimers();
+    vi.mocked(ApiService.getProducts).mockImplementation(async (_search, opts) => {
+      await new Promise((r) => setTimeout(r, 2 * ONLINE_DEADLINE_MS));
+      opts?.onFirstPage?.(SERVED);
+      return { data: SERVED };
+    });
+    const firstPage = vi.fn<(products: unknown[]) => void>();
+    const load = loadCatalogue({ onFirstPage: firstPage });
+    await vi.advanceTimersByTimeAsync(ONLINE_DEADLINE_MS);
+    expect(await load).toEqual({ source: 'cache', products: CACHED });
+    await vi.advanceTimersByTimeAsync(ONLINE_DEADLINE_MS);
+    expect(firstPage).not.toHaveBeenCalled();
   });
 
   it('runs the connection check at once when it falls back to the cache for want of the service', async () => {

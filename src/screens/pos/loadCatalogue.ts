@@ -24,14 +24,31 @@ const unreachable = (e: unknown) =>
 
 const objects = (list: unknown): Json[] => (Array.isArray(list) ? list.filter(isJsonObject) : []);
 
+export interface LoadOptions {
+  deadlineMs?: number;
+  /**
+   * The first page's products, as soon as they came and while the rest are still on their way:
+   * told at most once, and never once the load has ended or given up on the service.
+   */
+  onFirstPage?: (products: Json[]) => void;
+}
+
 /**
  * The deadline asks whether the service answers at all, so it covers the first page only: once
  * that has come, the rest of a large catalogue keeps loading for as long as it takes.
  */
-async function online(deadlineMs: number): Promise<{ raw: unknown[]; categories: Json[] }> {
+async function online(
+  deadlineMs: number,
+  early: (rows: unknown[]) => void,
+): Promise<{ raw: unknown[]; categories: Json[] }> {
   let answered!: () => void;
   const firstPage = new Promise<void>((resolve) => (answered = resolve));
-  const all = ApiService.getProducts(undefined, { onFirstPage: answered });
+  const all = ApiService.getProducts(undefined, {
+    onFirstPage: (rows) => {
+      answered();
+      early(rows);
+    },
+  });
   await withDeadline(Promise.race([firstPage, all.then(() => undefined)]), deadlineMs);
   const answer = await all;
   const raw = Array.isArray(answer.data) ? (answer.data as unknown[]) : [];
@@ -44,13 +61,20 @@ async function online(deadlineMs: number): Promise<{ raw: unknown[]; categories:
  * service; without a link, when the connection check already found the service out of reach, or
  * when the service does not answer in time, from the local cache, so the till keeps selling.
  */
-export async function loadCatalogue(deadlineMs = ONLINE_DEADLINE_MS): Promise<CatalogueLoad> {
+export async function loadCatalogue(opts: LoadOptions = {}): Promise<CatalogueLoad> {
+  const { deadlineMs = ONLINE_DEADLINE_MS, onFirstPage } = opts;
+  // A first page that comes once the load has given up on the service is not shown.
+  let showEarly = onFirstPage !== undefined;
+  const early = (rows: unknown[]): void => {
+    if (showEarly) onFirstPage?.(objects(rows));
+  };
   try {
     if (await serviceWorthAsking()) {
       try {
-        const { raw, categories } = await online(deadlineMs);
+        const { raw, categories } = await online(deadlineMs, early);
         return { source: 'online', products: objects(raw), categories, raw };
       } catch (e) {
+        showEarly = false;
         if (!unreachable(e)) return { source: 'failed' };
         // The strip must not go on saying "Online" while the till sells from its cache.
         unawaited(() => SyncStatus.check());
