@@ -16,6 +16,11 @@ export interface SqlDb {
   query(sql: string, params?: SqlValue[]): Promise<SqlRow[]>;
   /** One transaction: every statement or none. */
   batch(statements: SqlStatement[]): Promise<void>;
+  /**
+   * One statement run once for each row of parameters, in one transaction: every row or none.
+   * The SQL text is prepared once and crosses to the worker once, however many rows there are.
+   */
+  batchRows(sql: string, rows: SqlValue[][]): Promise<void>;
 }
 
 export interface SqliteOpener {
@@ -29,7 +34,8 @@ export const sqlite = slot<SqliteOpener>('Sqlite');
 export type SqlCall =
   | { op: 'open'; file: string }
   | { op: 'exec' | 'query'; file: string; sql: string; params: SqlValue[] }
-  | { op: 'batch'; file: string; statements: SqlStatement[] };
+  | { op: 'batch'; file: string; statements: SqlStatement[] }
+  | { op: 'batchRows'; file: string; sql: string; rows: SqlValue[][] };
 
 export type SqlRequest = SqlCall & { id: number };
 
@@ -40,7 +46,8 @@ type Pending = { resolve: (r: SqlResponse & { ok: true }) => void; reject: (e: E
 
 /**
  * SQLite in a dedicated worker on the opfs-sahpool VFS, so the file survives reloads and the page
- * never blocks on disk. The worker (and its .wasm) loads at the first open, not with the first screen.
+ * never blocks on disk. The worker (and its .wasm) loads at the first open, which the app makes in
+ * idle time after its first screen, not with it.
  */
 export function browserSqlite(): SqliteOpener {
   let worker: Worker | null = null;
@@ -97,6 +104,9 @@ export function browserSqlite(): SqliteOpener {
           },
           async batch(statements) {
             await send({ op: 'batch', file, statements });
+          },
+          async batchRows(sql, rows) {
+            await send({ op: 'batchRows', file, sql, rows });
           },
         }));
         // A failed open may be tried again.

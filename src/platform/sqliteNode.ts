@@ -1,5 +1,5 @@
 import type { SqlDb, SqliteOpener } from './sqlite';
-import { batchOn, execOn, loadSqlite, queryOn } from './sqliteWorker';
+import { batchOn, batchRowsOn, execOn, loadSqlite, queryOn } from './sqliteWorker';
 
 /**
  * SQLite in memory for Node (tests, bench): the library's Node build has no persistent storage.
@@ -19,6 +19,9 @@ export function nodeSqlite(): SqliteOpener {
         },
         async batch(statements) {
           batchOn(db, statements);
+        },
+        async batchRows(sql, rows) {
+          batchRowsOn(db, sql, rows);
         },
       } satisfies SqlDb;
     },
