@@ -295,10 +295,10 @@ async function start(): Promise<void> {
   unawaited(ROUTES['/login'].load());
   unawaited(ROUTES['/main'].load());
   unawaited(askPersistentStorage());
-  // The database's worker starts and opens the file in idle time, so the till's first read or save
-  // does not wait for it. Only the tab that holds the instance lock gets here.
+  // The database's worker starts and reads the product cache in idle time, so the till's first
+  // read or save does not wait for it. Only the tab that holds the instance lock gets here.
   (window.requestIdleCallback ?? setTimeout)(() =>
-    unawaited(import('./services/offlineDatabase').then((m) => m.OfflineDatabase.database)),
+    unawaited(import('./services/offlineDatabase').then((m) => m.OfflineDatabase.warmUp())),
   );
 }
 

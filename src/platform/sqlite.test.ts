@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import type { SqlCall } from './sqlite';
 import { nodeSqlite } from './sqliteNode';
+import { loadSqlite, runOn } from './sqliteWorker';
 
 // The statement code of the database worker, run on the Node build.
 const open = async () => {
@@ -52,5 +54,42 @@ describe('query', () => {
 
     await db.exec('ALTER TABLE t ADD COLUMN stock INTEGER DEFAULT 7');
     expect(await db.query(byId, [1])).toEqual([{ id: 1, name: 'a', price: null, note: null, stock: 7 }]);
+  });
+});
+
+describe('readAhead', () => {
+  const file = 'test.db';
+  const names = 'SELECT group_concat(name) AS names FROM t';
+
+  /** A database, its list read ahead, then a row added behind the connection's back. */
+  async function withAhead() {
+    const db = new (await loadSqlite()).oo1.DB(':memory:', 'c');
+    db.exec("CREATE TABLE t (id INTEGER PRIMARY KEY, name TEXT); INSERT INTO t (name) VALUES ('a')");
+    runOn(db, { op: 'readAhead', file, sql: names });
+    db.exec("INSERT INTO t (name) VALUES ('b')");
+    const list = () => runOn(db, { op: 'query', file, sql: names, params: [] })?.[0]?.names;
+    return { db, list };
+  }
+
+  it('answers the next query of its SQL once, past reads of other things', async () => {
+    const { db, list } = await withAhead();
+    runOn(db, { op: 'query', file, sql: 'SELECT count(*) FROM t', params: [] });
+    runOn(db, { op: 'query', file, sql: names.replace('FROM t', 'FROM t WHERE id > ?'), params: [0] });
+    expect(list()).toBe('a');
+    expect(list()).toBe('a,b');
+  });
+
+  it.each([
+    ['an exec', { op: 'exec', file, sql: "INSERT INTO t (name) VALUES ('c')", params: [] }],
+    ['a batch', { op: 'batch', file, statements: [{ sql: "INSERT INTO t (name) VALUES ('c')" }] }],
+    ['a batch of rows', { op: 'batchRows', file, sql: 'INSERT INTO t (name) VALUES (?)', rows: [['c']] }],
+    [
+      'a query that writes',
+      { op: 'query', file, sql: "INSERT INTO t (name) VALUES ('c') RETURNING id", params: [] },
+    ],
+  ] satisfies [string, SqlCall][])('is dropped by %s', async (_, call) => {
+    const { db, list } = await withAhead();
+    runOn(db, call);
+    expect(list()).toBe('a,b,c');
   });
 });

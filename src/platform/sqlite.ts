@@ -21,6 +21,11 @@ export interface SqlDb {
    * The SQL text is prepared once and crosses to the worker once, however many rows there are.
    */
   batchRows(sql: string, rows: SqlValue[][]): Promise<void>;
+  /**
+   * Runs a read now and keeps its answer where the database runs, for the next `query` of the same
+   * SQL without parameters; a write before that drops it. For a start that prepares the first read.
+   */
+  readAhead(sql: string): Promise<void>;
 }
 
 export interface SqliteOpener {
@@ -35,7 +40,8 @@ export type SqlCall =
   | { op: 'open'; file: string }
   | { op: 'exec' | 'query'; file: string; sql: string; params: SqlValue[] }
   | { op: 'batch'; file: string; statements: SqlStatement[] }
-  | { op: 'batchRows'; file: string; sql: string; rows: SqlValue[][] };
+  | { op: 'batchRows'; file: string; sql: string; rows: SqlValue[][] }
+  | { op: 'readAhead'; file: string; sql: string };
 
 export type SqlRequest = SqlCall & { id: number };
 
@@ -107,6 +113,9 @@ export function browserSqlite(): SqliteOpener {
           },
           async batchRows(sql, rows) {
             await send({ op: 'batchRows', file, sql, rows });
+          },
+          async readAhead(sql) {
+            await send({ op: 'readAhead', file, sql });
           },
         }));
         // A failed open may be tried again.

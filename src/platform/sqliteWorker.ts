@@ -40,6 +40,7 @@ interface RawExports {
   sqlite3_bind_text(stmt: number, i: number, text: number, bytes: number, destructor: number): number;
   sqlite3_step(stmt: number): number;
   sqlite3_reset(stmt: number): number;
+  sqlite3_stmt_readonly(stmt: number): number;
   sqlite3_column_count(stmt: number): number;
   sqlite3_column_type(stmt: number, i: number): number;
   sqlite3_column_double(stmt: number, i: number): number;
@@ -233,6 +234,50 @@ export function batchOn(db: Database, statements: SqlStatement[]): void {
   });
 }
 
+/** An answer read ahead, kept for the next query of its SQL (without parameters). */
+const aheadOf = new WeakMap<Database, { sql: string; rows: SqlRow[] }>();
+
+/**
+ * One call on an open database. A read ahead is handed out once, to the first query of the same
+ * SQL; anything that may write (an exec, a batch, a query that is not read-only) drops it first.
+ */
+export function runOn(db: Database, call: SqlCall): SqlRow[] | undefined {
+  const ahead = aheadOf.get(db);
+  switch (call.op) {
+    case 'open':
+      return undefined;
+    case 'query': {
+      if (ahead) {
+        if (ahead.sql === call.sql && call.params.length === 0) {
+          aheadOf.delete(db);
+          return ahead.rows;
+        }
+        const raw = library!.wasm.exports as RawExports;
+        if (raw.sqlite3_stmt_readonly(prepared(db, call.sql).stmt.pointer as number) === 0)
+          aheadOf.delete(db);
+      }
+      return queryOn(db, call.sql, call.params);
+    }
+    case 'readAhead':
+      aheadOf.delete(db);
+      aheadOf.set(db, { sql: call.sql, rows: queryOn(db, call.sql) });
+      return undefined;
+  }
+  aheadOf.delete(db);
+  switch (call.op) {
+    case 'exec':
+      execOn(db, call.sql, call.params);
+      break;
+    case 'batch':
+      batchOn(db, call.statements);
+      break;
+    case 'batchRows':
+      batchRowsOn(db, call.sql, call.rows);
+      break;
+  }
+  return undefined;
+}
+
 let pool: Promise<SAHPoolUtil> | null = null;
 const opened = new Map<string, Database>();
 
@@ -281,22 +326,8 @@ async function openFile(file: string): Promise<Database> {
 }
 
 async function answer(call: SqlCall): Promise<Omit<SqlResponse & { ok: true }, 'id'>> {
-  const db = await openFile(call.file);
-  switch (call.op) {
-    case 'open':
-      return { ok: true };
-    case 'exec':
-      execOn(db, call.sql, call.params);
-      return { ok: true };
-    case 'query':
-      return { ok: true, rows: queryOn(db, call.sql, call.params) };
-    case 'batch':
-      batchOn(db, call.statements);
-      return { ok: true };
-    case 'batchRows':
-      batchRowsOn(db, call.sql, call.rows);
-      return { ok: true };
-  }
+  const rows = runOn(await openFile(call.file), call);
+  return rows ? { ok: true, rows } : { ok: true };
 }
 
 interface WorkerScope {

@@ -195,6 +195,23 @@ describe('getProducts', () => {
   });
 });
 
+describe('warmUp', () => {
+  it('opens the database, and the reads after it see every save and clear made since', async () => {
+    await OfflineDatabase.saveProducts([product(1, { name: 'Unga' })]);
+    await OfflineDatabase.warmUp();
+    expect((await OfflineDatabase.getProducts()).map((r) => r.name)).toEqual(['Unga']);
+
+    await OfflineDatabase.warmUp();
+    await OfflineDatabase.saveProducts([product(2, { name: 'Chai' })]);
+    expect((await OfflineDatabase.getProducts()).map((r) => r.name)).toEqual(['Chai', 'Unga']);
+
+    await OfflineDatabase.warmUp();
+    await OfflineDatabase.clearAll();
+    expect(await OfflineDatabase.getProducts()).toEqual([]);
+    expect(opens).toBe(1);
+  });
+});
+
 describe('an existing cache written without indexes', () => {
   // The stored format as the first version wrote it: the four tables, no index.
   const OLD_FORMAT = [

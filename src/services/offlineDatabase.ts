@@ -186,6 +186,15 @@ export class OfflineDatabase {
   }
 
   /**
+   * For the app's start: opens the database and reads the product list ahead inside its worker,
+   * so the till's first offline read only has it cross to the page. A save or a clear drops it
+   * unread; the file's pages stay in memory for the save either way.
+   */
+  static async warmUp(): Promise<void> {
+    await (await OfflineDatabase.database).readAhead(ALL_PRODUCTS);
+  }
+
+  /**
    * Replaces each given product whole (by id), in one transaction; products not given stay. A row
    * the table cannot hold (no whole-number id, no name) is left out, so it never fails the others.
    */
