@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, watchCsp } from './fixtures';
 import { test as cameraTest } from './camera';
-import { openAndSignIn, quietStart, toTill } from './helpers';
+import { openAndSignIn, quietStart, signIn, toTill } from './helpers';
 import type { OfflineDatabase } from '../src/services/offlineDatabase';
 import type { SqlDb } from '../src/platform/sqlite';
 
@@ -111,6 +111,32 @@ test('clearAll empties the stored cache for the next load', async ({ page }) => 
   await page.reload();
   await open(page);
   expect(await page.evaluate(() => window.cache.getProducts())).toEqual([]);
+});
+
+test('the database worker starts at boot in the tab that holds the app, and never in a second tab', async ({
+  page,
+  context,
+}) => {
+  const isDatabase = (url: string) => /\/sqliteWorker-[^/]*\.js$/.test(url);
+  await quietStart(page);
+  const started = page.waitForEvent('worker', { predicate: (w) => isDatabase(w.url()) });
+  await page.goto('/');
+  await expect(page.getByTestId('splash')).toBeVisible();
+  await started;
+
+  const second = await context.newPage();
+  const secondWorkers: string[] = [];
+  second.on('worker', (w) => secondWorkers.push(w.url()));
+  await second.goto('/');
+  await expect(second.getByTestId('open-elsewhere')).toBeVisible();
+  await second.waitForTimeout(1_000); // past the idle time in which the first tab started its worker
+  expect(secondWorkers.filter(isDatabase)).toEqual([]);
+
+  // The first tab keeps its cache: the till's list is saved into it.
+  await page.getByTestId('login-button').waitFor();
+  await signIn(page, 'cashier2@mamaasha.co.tz');
+  await toTill(page);
+  await expect(page.getByTestId('pos-screen')).toHaveAttribute('data-cached', 'true');
 });
 
 // The stored format as the first version wrote it: the four tables and no index, each product
