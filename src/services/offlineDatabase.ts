@@ -66,9 +66,10 @@ const INDEXES = [
   'CREATE INDEX IF NOT EXISTS products_barcode ON products (barcode)',
 ];
 
-// The connection's page cache (not stored): room for a large catalogue and its indexes, so a
-// second read or a save does not go back to the file for every page.
-const PRAGMAS = ['PRAGMA cache_size = -16384'];
+// For this connection only, neither loosening what a crash may cost: room in the page cache for a
+// large catalogue and its indexes, so a read or a save does not go back to the file for every page;
+// and a rollback journal emptied rather than deleted after each commit, so the file pool keeps it.
+const PRAGMAS = ['PRAGMA cache_size = -16384', 'PRAGMA journal_mode = TRUNCATE'];
 
 const PRODUCT_COLUMNS =
   'id, name, category_id, category_name, barcode, price, stock_level, min_stock_level, uom, synced, updated_at';
