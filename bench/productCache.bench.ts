@@ -82,17 +82,11 @@ const fresh = async () => {
 const open = await timed(fresh);
 console.log(`product cache: open and create schema ${ms(open)}`);
 
-const saves: number[] = [];
-for (let i = 0; i < RUNS; i++) {
-  await fresh();
-  saves.push(await timed(() => OfflineDatabase.saveProducts(rows)));
-}
+// One save first, to take the rows exactly as the save bound them and the schema exactly as the
+// cache made it, for the native side.
+await fresh();
+await OfflineDatabase.saveProducts(rows);
 const db = await OfflineDatabase.database;
-const resaves: number[] = [];
-for (let i = 0; i < 3; i++) resaves.push(await timed(() => OfflineDatabase.saveProducts(rows)));
-const resave = median(resaves);
-
-// The rows exactly as the save bound them, and the schema exactly as the cache made it.
 const COLUMNS =
   'id, name, category_id, category_name, barcode, price, stock_level, min_stock_level, uom, synced, updated_at';
 const SAVE = `INSERT OR REPLACE INTO products (${COLUMNS}) VALUES (${COLUMNS.split(', ')
@@ -105,53 +99,60 @@ const schema = (
   await db.query("SELECT sql FROM sqlite_master WHERE sql IS NOT NULL AND name NOT LIKE 'sqlite_%'")
 ).map((r) => String(r.sql));
 
-const transactions: number[] = [];
-for (let i = 0; i < RUNS; i++) {
-  const empty = await fresh();
-  transactions.push(await timed(() => empty.batchRows(SAVE, values)));
-}
-
 const dir = mkdtempSync(join(tmpdir(), 'cache-bench-'));
 const file = join(dir, 'rows.json');
-writeFileSync(file, JSON.stringify({ schema, sql: SAVE, rows: values, runs: RUNS }));
+writeFileSync(file, JSON.stringify({ schema, sql: SAVE, rows: values }));
+// One insert transaction into a fresh in-memory database, timed inside Python.
 const PYTHON = `
 import json, sqlite3, sys, time
 job = json.load(open(sys.argv[1]))
 rows = [tuple(r) for r in job['rows']]
-times = []
-for _ in range(job['runs']):
-    db = sqlite3.connect(':memory:', isolation_level=None)
-    for sql in job['schema']:
-        db.execute(sql)
-    start = time.perf_counter()
-    db.execute('BEGIN')
-    db.executemany(job['sql'], rows)
-    db.execute('COMMIT')
-    times.append((time.perf_counter() - start) * 1000)
-    db.close()
-times.sort()
-print(json.dumps({'median': times[len(times) // 2], 'version': sqlite3.sqlite_version}))
+db = sqlite3.connect(':memory:', isolation_level=None)
+for sql in job['schema']:
+    db.execute(sql)
+start = time.perf_counter()
+db.execute('BEGIN')
+db.executemany(job['sql'], rows)
+db.execute('COMMIT')
+print(json.dumps({'ms': (time.perf_counter() - start) * 1000, 'version': sqlite3.sqlite_version}))
 `;
-let native: { median: number; version: string } | null = null;
-try {
-  native = JSON.parse(execFileSync('python3', ['-c', PYTHON, file], { encoding: 'utf8' })) as {
-    median: number;
+const nativeRun = () =>
+  JSON.parse(execFileSync('python3', ['-c', PYTHON, file], { encoding: 'utf8' })) as {
+    ms: number;
     version: string;
   };
+
+// The three sides take turns, so a busy moment of the machine falls on each alike.
+const saves: number[] = [];
+const transactions: number[] = [];
+const natives: number[] = [];
+let version = '';
+try {
+  for (let i = 0; i < RUNS; i++) {
+    await fresh();
+    saves.push(await timed(() => OfflineDatabase.saveProducts(rows)));
+    const empty = await fresh();
+    transactions.push(await timed(() => empty.batchRows(SAVE, values)));
+    const run = nativeRun();
+    natives.push(run.ms);
+    version = run.version;
+  }
 } catch (e) {
   console.log(`product cache: native SQLite baseline not run (${(e as Error).message.split('\n')[0]})`);
 } finally {
   rmSync(dir, { recursive: true, force: true });
 }
-
-if (native) {
-  const base = `native SQLite ${native.version}`;
-  beside(`product cache: save ${COUNT} products`, median(saves), base, native.median);
-  beside(`product cache: its insert transaction alone`, median(transactions), base, native.median);
+if (natives.length === RUNS) {
+  const base = `native SQLite ${version}`;
+  beside(`product cache: save ${COUNT} products`, median(saves), base, median(natives));
+  beside(`product cache: its insert transaction alone`, median(transactions), base, median(natives));
 } else {
   console.log(`product cache: save ${COUNT} products ${ms(median(saves))}`);
 }
-console.log(`product cache: save the same ${COUNT} again (replace) ${ms(resave)}`);
+
+const resaves: number[] = [];
+for (let i = 0; i < 3; i++) resaves.push(await timed(() => OfflineDatabase.saveProducts(rows)));
+console.log(`product cache: save the same ${COUNT} again (replace) ${ms(median(resaves))}`);
 
 // Reads, on the last database saved above.
 await fresh();
@@ -196,28 +197,31 @@ bare.transaction(() => {
   for (const v of values) insert.bind(v).stepReset();
   insert.finalize();
 });
-const lookup = bare.prepare('SELECT * FROM products WHERE barcode = ? LIMIT 1');
-const bareRuns: number[] = [];
-let bareFound = 0;
-for (let r = 0; r < RUNS; r++) {
-  bareRuns.push(
-    await timed(async () => {
-      bareFound = 0;
-      for (const code of codes) {
-        lookup.bind([code]);
-        if (lookup.step() && lookup.get({})) bareFound++;
-        lookup.reset(true);
-      }
-    }),
-  );
-}
-lookup.finalize();
+// Two bare forms: the whole row read as an object, and only the id (the index's own cost, nearly).
+const bareLookups = async (sql: string, read: (stmt: ReturnType<typeof bare.prepare>) => unknown) => {
+  const lookup = bare.prepare(sql);
+  const runs: number[] = [];
+  let hits = 0;
+  for (let r = 0; r < RUNS; r++) {
+    runs.push(
+      await timed(async () => {
+        hits = 0;
+        for (const code of codes) {
+          lookup.bind([code]);
+          if (lookup.step() && read(lookup) !== undefined) hits++;
+          lookup.reset(true);
+        }
+      }),
+    );
+  }
+  lookup.finalize();
+  if (hits !== found) throw new Error(`bare look-ups found ${hits}, the cache ${found}`);
+  return median(runs) / LOOKUPS;
+};
+const bareRow = await bareLookups('SELECT * FROM products WHERE barcode = ? LIMIT 1', (s) => s.get({}));
+const bareId = await bareLookups('SELECT id FROM products WHERE barcode = ? LIMIT 1', (s) => s.get(0));
 bare.close();
-if (bareFound !== found) throw new Error(`bare look-ups found ${bareFound}, the cache ${found}`);
-beside(
-  `product cache: barcode look-up (${found} of ${LOOKUPS} found)`,
-  median(lookupRuns) / LOOKUPS,
-  'indexed bare sqlite-wasm',
-  median(bareRuns) / LOOKUPS,
-  us,
-);
+const lookupEach = median(lookupRuns) / LOOKUPS;
+const label = `product cache: barcode look-up (${found} of ${LOOKUPS} found)`;
+beside(label, lookupEach, 'indexed bare sqlite-wasm, whole row', bareRow, us);
+beside(label, lookupEach, 'indexed bare sqlite-wasm, id only', bareId, us);
