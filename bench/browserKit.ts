@@ -1,7 +1,8 @@
 // Shared pieces of the browser benches: the built app on a fake service seeded with N products,
 // opened in Chromium on a phone profile, with the CPU slowed where a bench asks. Figures only.
-import { resolve } from 'node:path';
-import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 // @ts-expect-error plain JS helper shared with the scripts
 import { findChromium } from '../scripts/chromium.mjs';
@@ -26,23 +27,46 @@ export async function benchService(products: number): Promise<RunningService> {
   return startFakeService({ port: 0, distDir, productCount: products });
 }
 
+const LAUNCH_ARGS = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'];
+
 export async function launch(): Promise<Browser> {
   const executablePath = (findChromium as () => string | null)() ?? undefined;
-  return chromium.launch({
-    executablePath,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
-  });
+  return chromium.launch({ executablePath, args: LAUNCH_ARGS });
 }
 
 /** A fresh phone context whose first start skips the one-time notices. */
 export async function phoneContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
   const context = await browser.newContext({ ...PHONE, baseURL, serviceWorkers: 'block' });
+  await skipNotices(context);
+  return context;
+}
+
+/**
+ * A phone context on a fresh profile kept on disk, in a browser of its own (closing the context
+ * closes it). A context from `phoneContext` is off the record: its origin's files live in the
+ * browser process's memory and every read or write of a file is a round trip to it, which makes a
+ * database's first read several times slower than on a phone's disk.
+ */
+export async function diskPhoneContext(baseURL: string): Promise<BrowserContext> {
+  const profile = mkdtempSync(join(tmpdir(), 'bench-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: (findChromium as () => string | null)() ?? undefined,
+    args: LAUNCH_ARGS,
+    ...PHONE,
+    baseURL,
+    serviceWorkers: 'block',
+  });
+  context.on('close', () => rmSync(profile, { recursive: true, force: true }));
+  await skipNotices(context);
+  return context;
+}
+
+async function skipNotices(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {
     if (location.protocol === 'about:') return;
     localStorage.setItem('kirvo.storage_notice_shown', 'true');
     localStorage.setItem('kirvo.welcome_tips_seen', 'true');
   });
-  return context;
 }
 
 /** Slows the page's CPU `rate` times (1 is full speed), as Chrome's device emulation does. */

@@ -1,10 +1,14 @@
 import type { Page } from '@playwright/test';
 import { test, expect, watchCsp } from './fixtures';
+import { test as cameraTest } from './camera';
+import { openAndSignIn, quietStart, signIn, toTill } from './helpers';
 import type { OfflineDatabase } from '../src/services/offlineDatabase';
+import type { SqlDb } from '../src/platform/sqlite';
 
 declare global {
   interface Window {
     cache: typeof OfflineDatabase;
+    rawDb: () => Promise<SqlDb>;
   }
 }
 
@@ -33,6 +37,10 @@ const POLICY =
   "img-src 'self' https: blob: data:; font-src 'self'; worker-src 'self' blob:; connect-src 'self'";
 
 async function open(page: Page) {
+  // The app's offline shell would answer the test page's address with the app.
+  await page.evaluate(async () => {
+    for (const r of (await navigator.serviceWorker?.getRegistrations()) ?? []) await r.unregister();
+  });
   await page.goto('/__harness/sqlite.html');
   await page.waitForFunction(() => typeof window.cache === 'function');
 }
@@ -104,3 +112,144 @@ test('clearAll empties the stored cache for the next load', async ({ page }) => 
   await open(page);
   expect(await page.evaluate(() => window.cache.getProducts())).toEqual([]);
 });
+
+test('the database worker starts at boot in the tab that holds the app, and never in a second tab', async ({
+  page,
+  context,
+}) => {
+  const isDatabase = (url: string) => /\/sqliteWorker-[^/]*\.js$/.test(url);
+  await quietStart(page);
+  const started = page.waitForEvent('worker', { predicate: (w) => isDatabase(w.url()) });
+  await page.goto('/');
+  await expect(page.getByTestId('splash')).toBeVisible();
+  await started;
+
+  const second = await context.newPage();
+  const secondWorkers: string[] = [];
+  second.on('worker', (w) => secondWorkers.push(w.url()));
+  await second.goto('/');
+  await expect(second.getByTestId('open-elsewhere')).toBeVisible();
+  await second.waitForTimeout(1_000); // past the idle time in which the first tab started its worker
+  expect(secondWorkers.filter(isDatabase)).toEqual([]);
+
+  // The first tab keeps its cache: the till's list is saved into it.
+  await page.getByTestId('login-button').waitFor();
+  await signIn(page, 'cashier2@mamaasha.co.tz');
+  await toTill(page);
+  await expect(page.getByTestId('pos-screen')).toHaveAttribute('data-cached', 'true');
+});
+
+// The stored format as the first version wrote it: the four tables and no index, each product
+// saved by its own statement.
+const FIRST_VERSION = [
+  `CREATE TABLE products (id INTEGER PRIMARY KEY, name TEXT NOT NULL, category_id INTEGER,
+    category_name TEXT, barcode TEXT, price REAL, stock_level INTEGER DEFAULT 0,
+    min_stock_level INTEGER DEFAULT 10, uom TEXT DEFAULT 'piece', synced INTEGER DEFAULT 0, updated_at TEXT)`,
+  `CREATE TABLE customers (id INTEGER PRIMARY KEY, name TEXT NOT NULL, phone TEXT, email TEXT,
+    credit_limit REAL DEFAULT 0, balance REAL DEFAULT 0, tin TEXT, vrn TEXT, synced INTEGER DEFAULT 0,
+    updated_at TEXT)`,
+  `CREATE TABLE invoices (id INTEGER PRIMARY KEY AUTOINCREMENT, invoice_number TEXT, customer_id INTEGER,
+    customer_name TEXT, total REAL, tax REAL, discount REAL, grand_total REAL, invoice_type TEXT,
+    status TEXT DEFAULT 'pending', items TEXT, payments TEXT, synced INTEGER DEFAULT 0, created_at TEXT)`,
+  `CREATE TABLE sync_queue (id INTEGER PRIMARY KEY AUTOINCREMENT, table_name TEXT NOT NULL,
+    record_id INTEGER, operation TEXT NOT NULL, data TEXT NOT NULL, created_at TEXT)`,
+  'PRAGMA user_version = 1',
+];
+const FIRST_VERSION_SAVE =
+  'INSERT OR REPLACE INTO products (id, name, category_id, category_name, barcode, price, stock_level, ' +
+  'min_stock_level, uom, synced, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
+// A code the service does not know: only the cache can find it.
+const CACHED_ONLY = '6209990000012';
+const OLD_ROWS = [
+  [
+    901,
+    'Sukari ya Kilombero 1kg',
+    1,
+    'Vyakula',
+    CACHED_ONLY,
+    3200,
+    14,
+    10,
+    'piece',
+    1,
+    '2025-01-01T08:00:00.000',
+  ],
+  [902, 'chumvi 500g', 1, 'Vyakula', '6209990000029', 600, 30, 10, 'piece', 1, '2025-01-01T08:00:00.000'],
+  [903, 'Ñazi kavu', null, null, null, 1500, 2, 10, 'piece', 1, '2025-01-01T08:00:00.000'],
+  [904, 'Asali ya Tabora', 1, 'Vyakula', '6209990000036', 9000, 5, 10, 'piece', 1, '2025-01-01T08:00:00.000'],
+  [
+    905,
+    'Mchele Mbeya 5kg',
+    1,
+    'Vyakula',
+    '6209990000043',
+    15000,
+    40,
+    10,
+    'piece',
+    1,
+    '2025-01-01T08:00:00.000',
+  ],
+];
+
+const cacheIndexes = (page: Page) =>
+  page.evaluate(async () =>
+    (
+      await (
+        await window.rawDb()
+      ).query("SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY name")
+    ).map((r) => r.name),
+  );
+
+cameraTest(
+  'a cache written by the first version opens with this one: the till lists it by name and scans from it offline',
+  async ({ withCamera, control }) => {
+    const cam = await withCamera(CACHED_ONLY);
+    const { page } = cam;
+    await quietStart(page);
+    await openAndSignIn(page, 'cashier2@mamaasha.co.tz');
+    await toTill(page);
+    await expect(page.getByTestId('pos-screen')).toHaveAttribute('data-cached', 'true');
+
+    // The service goes out of reach, and the file is written again as the first version left it.
+    await control('unreachable', { on: true });
+    await open(page);
+    await page.evaluate(
+      async ({ schema, save, rows }) => {
+        const db = await window.rawDb();
+        await db.batch(
+          ['products', 'customers', 'invoices', 'sync_queue'].map((t) => ({ sql: `DROP TABLE ${t}` })),
+        );
+        await db.batch([...schema.map((sql) => ({ sql })), ...rows.map((params) => ({ sql: save, params }))]);
+      },
+      { schema: FIRST_VERSION, save: FIRST_VERSION_SAVE, rows: OLD_ROWS },
+    );
+    expect(await cacheIndexes(page)).toEqual([]);
+
+    await page.goto('/');
+    await toTill(page);
+    await expect(page.getByTestId('pos-screen')).toHaveAttribute('data-source', 'cache');
+    await expect(page.getByTestId('product-grid').getByTestId('product-name')).toHaveText([
+      'Asali ya Tabora',
+      'Mchele Mbeya 5kg',
+      'Sukari ya Kilombero 1kg',
+      'chumvi 500g',
+      'Ñazi kavu',
+    ]);
+
+    await page.getByTestId('scan-barcode').click();
+    await expect(page.getByTestId('scanner-product')).toContainText('Sukari ya Kilombero 1kg');
+    await expect(page.getByTestId('scanner-price')).toHaveText('Price: TSh 3200');
+    await expect(page.getByTestId('scanner-stock')).toHaveText('Stock: 14');
+    await page.getByTestId('scanner-add').click();
+    await expect(page.getByTestId('cart-bar')).toHaveText(/1 items\s*TSh 3,200/);
+
+    // The open made the indexes, and the rows are those the first version wrote.
+    await open(page);
+    expect(await cacheIndexes(page)).toEqual(['products_barcode', 'products_name']);
+    expect(await page.evaluate(async () => (await window.cache.getProducts()).map((r) => r.id))).toEqual([
+      904, 905, 901, 902, 903,
+    ]);
+    expect(cam.problems.filter((e) => !/Failed to load resource: net::ERR_/.test(e))).toEqual([]);
+  },
+);

@@ -6,4 +6,5 @@ import { OfflineDatabase } from '../../src/services/offlineDatabase';
 sqlite.install(browserSqlite());
 connectivity.install(browserConnectivity());
 
-Object.assign(window, { cache: OfflineDatabase });
+// `rawDb` opens the cache's file without the cache's own open steps, for writing it in an older form.
+Object.assign(window, { cache: OfflineDatabase, rawDb: () => sqlite().open('tandeli.db') });

@@ -16,6 +16,16 @@ export interface SqlDb {
   query(sql: string, params?: SqlValue[]): Promise<SqlRow[]>;
   /** One transaction: every statement or none. */
   batch(statements: SqlStatement[]): Promise<void>;
+  /**
+   * One statement run once for each row of parameters, in one transaction: every row or none.
+   * The SQL text is prepared once and crosses to the worker once, however many rows there are.
+   */
+  batchRows(sql: string, rows: SqlValue[][]): Promise<void>;
+  /**
+   * Runs a read now and keeps its answer where the database runs, for the next `query` of the same
+   * SQL without parameters; a write before that drops it. For a start that prepares the first read.
+   */
+  readAhead(sql: string): Promise<void>;
 }
 
 export interface SqliteOpener {
@@ -29,7 +39,9 @@ export const sqlite = slot<SqliteOpener>('Sqlite');
 export type SqlCall =
   | { op: 'open'; file: string }
   | { op: 'exec' | 'query'; file: string; sql: string; params: SqlValue[] }
-  | { op: 'batch'; file: string; statements: SqlStatement[] };
+  | { op: 'batch'; file: string; statements: SqlStatement[] }
+  | { op: 'batchRows'; file: string; sql: string; rows: SqlValue[][] }
+  | { op: 'readAhead'; file: string; sql: string };
 
 export type SqlRequest = SqlCall & { id: number };
 
@@ -40,7 +52,8 @@ type Pending = { resolve: (r: SqlResponse & { ok: true }) => void; reject: (e: E
 
 /**
  * SQLite in a dedicated worker on the opfs-sahpool VFS, so the file survives reloads and the page
- * never blocks on disk. The worker (and its .wasm) loads at the first open, not with the first screen.
+ * never blocks on disk. The worker (and its .wasm) loads at the first open, which the app makes in
+ * idle time after its first screen, not with it.
  */
 export function browserSqlite(): SqliteOpener {
   let worker: Worker | null = null;
@@ -97,6 +110,12 @@ export function browserSqlite(): SqliteOpener {
           },
           async batch(statements) {
             await send({ op: 'batch', file, statements });
+          },
+          async batchRows(sql, rows) {
+            await send({ op: 'batchRows', file, sql, rows });
+          },
+          async readAhead(sql) {
+            await send({ op: 'readAhead', file, sql });
           },
         }));
         // A failed open may be tried again.

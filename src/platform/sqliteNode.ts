@@ -1,5 +1,5 @@
 import type { SqlDb, SqliteOpener } from './sqlite';
-import { batchOn, execOn, loadSqlite, queryOn } from './sqliteWorker';
+import { loadSqlite, runOn } from './sqliteWorker';
 
 /**
  * SQLite in memory for Node (tests, bench): the library's Node build has no persistent storage.
@@ -10,15 +10,22 @@ export function nodeSqlite(): SqliteOpener {
     async open() {
       const sqlite3 = await loadSqlite();
       const db = new sqlite3.oo1.DB(':memory:', 'c');
+      const file = ':memory:';
       return {
-        async exec(sql, params) {
-          execOn(db, sql, params);
+        async exec(sql, params = []) {
+          runOn(db, { op: 'exec', file, sql, params });
         },
-        async query(sql, params) {
-          return queryOn(db, sql, params);
+        async query(sql, params = []) {
+          return runOn(db, { op: 'query', file, sql, params }) ?? [];
         },
         async batch(statements) {
-          batchOn(db, statements);
+          runOn(db, { op: 'batch', file, statements });
+        },
+        async batchRows(sql, rows) {
+          runOn(db, { op: 'batchRows', file, sql, rows });
+        },
+        async readAhead(sql) {
+          runOn(db, { op: 'readAhead', file, sql });
         },
       } satisfies SqlDb;
     },

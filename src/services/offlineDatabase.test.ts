@@ -1,5 +1,5 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { sqlite, type SqliteOpener } from '../platform/sqlite';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { sqlite, type SqliteOpener, type SqlValue } from '../platform/sqlite';
 import { nodeSqlite } from '../platform/sqliteNode';
 import { connectivity, fakeConnectivity } from '../platform/connectivity';
 import { OfflineDatabase } from './offlineDatabase';
@@ -13,8 +13,8 @@ const counting: SqliteOpener = {
   },
 };
 
-beforeAll(() => sqlite.install(counting));
 beforeEach(() => {
+  sqlite.install(counting);
   OfflineDatabase._resetForTests();
   opens = 0;
 });
@@ -174,6 +174,134 @@ describe('saveProducts', () => {
   });
 });
 
+describe('getProducts', () => {
+  it('answers every column of every product by name, as SELECT * gives them', async () => {
+    await OfflineDatabase.saveProducts([
+      product(1, { name: 'chai', barcode: null, uom_prices: [{ retail_price: 0.1 + 0.2 }] }),
+      product(2, { name: 'Zawadi', stock_level: 2 ** 60, category_name: '[1,"x"]' }),
+      product(3, { name: 'Ñazi', barcode: 6201234500011, min_stock_level: -3 }),
+      product(4, { name: 'Asali "safi"\n\t\\ 🍯', category_id: 12.5, uom: '' }),
+      product(5, { name: 'Zawadi', uom_prices: [{ retail_price: 1e300 }] }),
+    ]);
+    const db = await OfflineDatabase.database;
+    const plain = await db.query('SELECT * FROM products ORDER BY name');
+
+    const rows = await OfflineDatabase.getProducts();
+    expect(rows).toStrictEqual(plain);
+    // The database's own text order: upper case before lower case, then beyond ASCII.
+    expect(rows.map((r) => r.id)).toEqual([4, 2, 5, 1, 3]);
+    for (const r of rows) expect(Object.keys(r)).toEqual(Object.keys(plain[0]!));
+    expect(rows[3]).toMatchObject({ price: 0.30000000000000004, barcode: null });
+  });
+});
+
+describe('warmUp', () => {
+  it('opens the database, and the reads after it see every save and clear made since', async () => {
+    await OfflineDatabase.saveProducts([product(1, { name: 'Unga' })]);
+    await OfflineDatabase.warmUp();
+    expect((await OfflineDatabase.getProducts()).map((r) => r.name)).toEqual(['Unga']);
+
+    await OfflineDatabase.warmUp();
+    await OfflineDatabase.saveProducts([product(2, { name: 'Chai' })]);
+    expect((await OfflineDatabase.getProducts()).map((r) => r.name)).toEqual(['Chai', 'Unga']);
+
+    await OfflineDatabase.warmUp();
+    await OfflineDatabase.clearAll();
+    expect(await OfflineDatabase.getProducts()).toEqual([]);
+    expect(opens).toBe(1);
+  });
+});
+
+describe('an existing cache written without indexes', () => {
+  // The stored format as the first version wrote it: the four tables, no index.
+  const OLD_FORMAT = [
+    `CREATE TABLE products (id INTEGER PRIMARY KEY, name TEXT NOT NULL, category_id INTEGER,
+      category_name TEXT, barcode TEXT, price REAL, stock_level INTEGER DEFAULT 0,
+      min_stock_level INTEGER DEFAULT 10, uom TEXT DEFAULT 'piece', synced INTEGER DEFAULT 0, updated_at TEXT)`,
+    `CREATE TABLE customers (id INTEGER PRIMARY KEY, name TEXT NOT NULL, phone TEXT, email TEXT,
+      credit_limit REAL DEFAULT 0, balance REAL DEFAULT 0, tin TEXT, vrn TEXT, synced INTEGER DEFAULT 0,
+      updated_at TEXT)`,
+    `CREATE TABLE invoices (id INTEGER PRIMARY KEY AUTOINCREMENT, invoice_number TEXT, customer_id INTEGER,
+      customer_name TEXT, total REAL, tax REAL, discount REAL, grand_total REAL, invoice_type TEXT,
+      status TEXT DEFAULT 'pending', items TEXT, payments TEXT, synced INTEGER DEFAULT 0, created_at TEXT)`,
+    `CREATE TABLE sync_queue (id INTEGER PRIMARY KEY AUTOINCREMENT, table_name TEXT NOT NULL,
+      record_id INTEGER, operation TEXT NOT NULL, data TEXT NOT NULL, created_at TEXT)`,
+    'PRAGMA user_version = 1',
+  ];
+  const OLD_SAVE =
+    'INSERT OR REPLACE INTO products (id, name, category_id, category_name, barcode, price, stock_level, ' +
+    'min_stock_level, uom, synced, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
+
+  it('gains its indexes at the open, keeps its rows, and finds by barcode and lists by name through them', async () => {
+    const old = await node.open('tandeli.db');
+    await old.batch([
+      ...OLD_FORMAT.map((sql) => ({ sql })),
+      ...[
+        [7, 'Sukari 1kg', 2, 'Vyakula', '6201100000011', 3200, 4, 10, 'kg', 1, '2025-01-01T08:00:00.000'],
+        [
+          3,
+          'Mchele 5kg',
+          2,
+          'Vyakula',
+          '6201100000028',
+          15000,
+          40,
+          10,
+          'piece',
+          1,
+          '2025-01-01T08:00:00.000',
+        ],
+        [5, 'Chai Bora', null, null, null, 0, 0, 10, 'piece', 1, '2025-01-01T08:00:00.000'],
+      ].map((params) => ({ sql: OLD_SAVE, params })),
+    ]);
+    const indexes = async () =>
+      (
+        await old.query(
+          "SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY name",
+        )
+      ).map((r) => r.name);
+    expect(await indexes()).toEqual([]);
+    sqlite.install({ open: () => Promise.resolve(old) });
+
+    expect(await OfflineDatabase.database).toBe(old);
+    expect(await indexes()).toEqual(['products_barcode', 'products_name']);
+    expect(await old.query('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+
+    expect((await OfflineDatabase.getProducts()).map((r) => r.name)).toEqual([
+      'Chai Bora',
+      'Mchele 5kg',
+      'Sukari 1kg',
+    ]);
+    expect(await OfflineDatabase.getProductByBarcode('6201100000011')).toEqual({
+      id: 7,
+      name: 'Sukari 1kg',
+      category_id: 2,
+      category_name: 'Vyakula',
+      barcode: '6201100000011',
+      price: 3200,
+      stock_level: 4,
+      min_stock_level: 10,
+      uom: 'kg',
+      synced: 1,
+      updated_at: '2025-01-01T08:00:00.000',
+    });
+    const plan = async (sql: string, params: SqlValue[] = []) =>
+      (await old.query(`EXPLAIN QUERY PLAN ${sql}`, params)).map((r) => String(r.detail)).join(' | ');
+    expect(await plan('SELECT * FROM products WHERE barcode = ? LIMIT 1', ['x'])).toContain(
+      'USING INDEX products_barcode',
+    );
+    // The name index gives the order: no sort step.
+    const listing = await plan('SELECT * FROM products ORDER BY name');
+    expect(listing).toContain('USING INDEX products_name');
+    expect(listing).not.toContain('TEMP B-TREE');
+
+    // A second open of the same file finds them there and changes nothing.
+    OfflineDatabase._resetForTests();
+    await OfflineDatabase.database;
+    expect(await indexes()).toEqual(['products_barcode', 'products_name']);
+  });
+});
+
 describe('getLowStock', () => {
   it('holds stock at the minimum, not above it', async () => {
     await OfflineDatabase.saveProducts([
@@ -183,6 +311,10 @@ describe('getLowStock', () => {
       product(4, { stock_level: 0, min_stock_level: 0 }),
     ]);
     expect((await OfflineDatabase.getLowStock()).map((r) => r.id)).toEqual([1, 3, 4]);
+    const db = await OfflineDatabase.database;
+    expect(await OfflineDatabase.getLowStock()).toStrictEqual(
+      await db.query('SELECT * FROM products WHERE stock_level <= min_stock_level'),
+    );
   });
 });
 

@@ -1,4 +1,4 @@
-import { sqlite, type SqlDb, type SqlRow, type SqlStatement, type SqlValue } from '../platform/sqlite';
+import { sqlite, type SqlDb, type SqlRow, type SqlValue } from '../platform/sqlite';
 import { connectivity } from '../platform/connectivity';
 import { isoLocal } from '../app/text';
 import { basePriceValue } from './packs';
@@ -58,6 +58,70 @@ const SCHEMA = [
     created_at TEXT
   )`,
 ];
+
+// Made at every open, so a file written before they existed gains them: the grid's read walks the
+// name index in order, and a scanned code is found without reading every product.
+const INDEXES = [
+  'CREATE INDEX IF NOT EXISTS products_name ON products (name)',
+  'CREATE INDEX IF NOT EXISTS products_barcode ON products (barcode)',
+];
+
+// For this connection only, neither loosening what a crash may cost: room in the page cache for a
+// large catalogue and its indexes, so a read or a save does not go back to the file for every page;
+// and a rollback journal emptied rather than deleted after each commit, so the file pool keeps it.
+const PRAGMAS = ['PRAGMA cache_size = -16384', 'PRAGMA journal_mode = TRUNCATE'];
+
+const PRODUCT_COLUMNS =
+  'id, name, category_id, category_name, barcode, price, stock_level, min_stock_level, uom, synced, updated_at';
+
+/**
+ * Many products cross from the database's worker as one JSON text of value lists, which is far
+ * cheaper than one cloned object per row; the page turns it back into rows. SQLite keeps the order
+ * of a subquery's ORDER BY when the outer query only aggregates it.
+ */
+const asList = (query: string) =>
+  `SELECT json_group_array(json_array(${PRODUCT_COLUMNS})) AS list FROM (${query})`;
+
+const ALL_PRODUCTS = asList('SELECT * FROM products ORDER BY name');
+const LOW_STOCK = asList('SELECT * FROM products WHERE stock_level <= min_stock_level');
+
+type ProductValues = [
+  SqlValue,
+  SqlValue,
+  SqlValue,
+  SqlValue,
+  SqlValue,
+  SqlValue,
+  SqlValue,
+  SqlValue,
+  SqlValue,
+  SqlValue,
+  SqlValue,
+];
+
+/** The rows as `SELECT *` gives them: every column, in the table's order. */
+function productRows(list: SqlValue | undefined): SqlRow[] {
+  if (typeof list !== 'string') return [];
+  const values = JSON.parse(list) as ProductValues[];
+  const rows = new Array<SqlRow>(values.length);
+  for (let i = 0; i < values.length; i++) {
+    const v = values[i]!;
+    rows[i] = {
+      id: v[0],
+      name: v[1],
+      category_id: v[2],
+      category_name: v[3],
+      barcode: v[4],
+      price: v[5],
+      stock_level: v[6],
+      min_stock_level: v[7],
+      uom: v[8],
+      synced: v[9],
+      updated_at: v[10],
+    };
+  }
+  return rows;
+}
 
 const SAVE_PRODUCT =
   'INSERT OR REPLACE INTO products (id, name, category_id, category_name, barcode, price, stock_level, ' +
@@ -123,63 +187,71 @@ export class OfflineDatabase {
   }
 
   /**
+   * For the app's start: opens the database and reads the product list ahead inside its worker,
+   * so the till's first offline read only has it cross to the page. A save or a clear drops it
+   * unread; the file's pages stay in memory for the save either way.
+   */
+  static async warmUp(): Promise<void> {
+    await (await OfflineDatabase.database).readAhead(ALL_PRODUCTS);
+  }
+
+  /**
    * Replaces each given product whole (by id), in one transaction; products not given stay. A row
    * the table cannot hold (no whole-number id, no name) is left out, so it never fails the others.
    */
   static async saveProducts(rows: readonly unknown[]): Promise<void> {
     const now = isoLocal(new Date());
-    const statements = rows.filter(storable).map((r): SqlStatement => {
-      return {
-        sql: SAVE_PRODUCT,
-        params: [
-          scalar(r.id),
-          scalar(r.name),
-          scalar(r.category_id),
-          scalar(r.category_name),
-          scalar(r.barcode),
-          priceOf(r),
-          or(r.stock_level, 0),
-          or(r.min_stock_level, 10),
-          or(r.uom, 'piece'),
-          1,
-          now,
-        ],
-      };
-    });
-    await (await OfflineDatabase.database).batch(statements);
+    const values: SqlValue[][] = [];
+    for (const r of rows) {
+      if (!storable(r)) continue;
+      values.push([
+        scalar(r.id),
+        scalar(r.name),
+        scalar(r.category_id),
+        scalar(r.category_name),
+        scalar(r.barcode),
+        priceOf(r),
+        or(r.stock_level, 0),
+        or(r.min_stock_level, 10),
+        or(r.uom, 'piece'),
+        1,
+        now,
+      ]);
+    }
+    await (await OfflineDatabase.database).batchRows(SAVE_PRODUCT, values);
   }
 
   /** As `saveProducts`: a customer the table cannot hold is left out. */
   static async saveCustomers(rows: readonly unknown[]): Promise<void> {
     const now = isoLocal(new Date());
-    const statements = rows.filter(storable).map((r): SqlStatement => {
-      return {
-        sql: SAVE_CUSTOMER,
-        params: [
-          scalar(r.id),
-          scalar(r.name),
-          scalar(r.phone),
-          scalar(r.email),
-          or(r.credit_limit, 0),
-          or(r.balance, 0),
-          scalar(r.tin),
-          scalar(r.vrn),
-          1,
-          now,
-        ],
-      };
-    });
-    await (await OfflineDatabase.database).batch(statements);
+    const values: SqlValue[][] = [];
+    for (const r of rows) {
+      if (!storable(r)) continue;
+      values.push([
+        scalar(r.id),
+        scalar(r.name),
+        scalar(r.phone),
+        scalar(r.email),
+        or(r.credit_limit, 0),
+        or(r.balance, 0),
+        scalar(r.tin),
+        scalar(r.vrn),
+        1,
+        now,
+      ]);
+    }
+    await (await OfflineDatabase.database).batchRows(SAVE_CUSTOMER, values);
   }
 
+  /** Every product, by name. */
   static async getProducts(): Promise<SqlRow[]> {
-    return (await OfflineDatabase.database).query('SELECT * FROM products ORDER BY name');
+    const [answer] = await (await OfflineDatabase.database).query(ALL_PRODUCTS);
+    return productRows(answer?.list);
   }
 
   static async getLowStock(): Promise<SqlRow[]> {
-    return (await OfflineDatabase.database).query(
-      'SELECT * FROM products WHERE stock_level <= min_stock_level',
-    );
+    const [answer] = await (await OfflineDatabase.database).query(LOW_STOCK);
+    return productRows(answer?.list);
   }
 
   static async getProductByBarcode(code: string): Promise<SqlRow | null> {
@@ -214,6 +286,12 @@ async function openDatabase(): Promise<SqlDb> {
   const [info] = await db.query('PRAGMA user_version');
   if (info?.user_version === 0) {
     await db.batch([...SCHEMA.map((sql) => ({ sql })), { sql: `PRAGMA user_version = ${VERSION}` }]);
+  }
+  await db.exec(PRAGMAS.join('; '));
+  try {
+    await db.batch(INDEXES.map((sql) => ({ sql })));
+  } catch {
+    // Without them every read still answers, only slower; the next start tries again.
   }
   return db;
 }
