@@ -2,6 +2,7 @@ import type { ComponentType, ReactNode } from 'react';
 import { lazyScreen, prefetch, type LazyScreen } from '../app/lazy';
 import { Navigator, preloadOverlays } from '../app/navigator';
 import { preloadToasts } from '../app/toast';
+import { LoginScreen } from './LoginScreen';
 import { SplashScreen } from './SplashScreen';
 
 /** One named page: how its screen's code is loaded, what it is handed, and how it may be reached. */
@@ -21,7 +22,8 @@ const firstRun = (args: unknown) => ({
 
 // The app's own pages and the ones of subsystems 1 to 3.
 const CORE = {
-  '/login': { load: () => import('./LoginScreen').then((m) => m.LoginScreen) },
+  // Part of the first file: one compressed file is smaller than the dozen small chunks it needs.
+  '/login': { load: () => Promise.resolve(LoginScreen) },
   '/main': { load: () => import('./MainScreen').then((m) => m.MainScreen), props: firstRun },
   '/setup': { load: () => import('./SetupScreen').then((m) => m.SetupScreen) },
   '/settings': { load: () => import('./SettingsScreen').then((m) => m.SettingsScreen), startLink: true },
