@@ -29,10 +29,10 @@ import { browserSqlite, sqlite } from './platform/sqlite';
 import { bluetoothLink, webBluetoothLink } from './platform/bluetoothPrinter';
 import { browserTcpPrinterLink, tcpPrinterLink } from './platform/tcpPrinter';
 import { browserShareSheet, shareSheet } from './platform/share';
-import { barcodeCamera, browserBarcodeCamera } from './platform/camera';
+import { barcodeCamera, lazyBrowserBarcodeCamera } from './platform/camera';
 import { browserImagePicker, imagePicker } from './platform/imagePicker';
-import { appFiles, opfsFiles } from './platform/files';
-import { browserSignatureImage, signatureImage } from './platform/signature';
+import { appFiles, lazyOpfsFiles } from './platform/files';
+import { lazyBrowserSignatureImage, signatureImage } from './platform/signature';
 import { TenantCache } from './services/secureStore';
 import { CartStore } from './services/cartStore';
 import { ApiService } from './services/apiService';
@@ -62,10 +62,11 @@ function installPlatform(): void {
   bluetoothLink.install(webBluetoothLink());
   tcpPrinterLink.install(browserTcpPrinterLink());
   shareSheet.install(browserShareSheet());
-  barcodeCamera.install(browserBarcodeCamera());
   imagePicker.install(browserImagePicker());
-  appFiles.install(opfsFiles());
-  signatureImage.install(browserSignatureImage());
+  // These three load their code with their first use.
+  barcodeCamera.install(lazyBrowserBarcodeCamera());
+  appFiles.install(lazyOpfsFiles());
+  signatureImage.install(lazyBrowserSignatureImage());
   // The picker's code loads with the first product that has packs.
   CartStore.packPicker = (...args) => import('./widgets/PackPicker').then((m) => m.showPackPicker(...args));
   TenantCache.clearer = () => import('./services/offlineDatabase').then((m) => m.OfflineDatabase.clearAll());
