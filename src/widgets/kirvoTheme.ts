@@ -2,6 +2,7 @@ import { atom } from 'nanostores';
 import { createTheme, type Theme } from '@mui/material/styles';
 import { AppTheme, argbToCss } from '../services/appTheme';
 import type { Brightness } from '../platform/brightness';
+import { lazyModule } from '../app/lazy';
 import type { SchemeColours } from './brandScheme';
 
 export interface KirvoThemeOptions {
@@ -36,34 +37,23 @@ export const DEFAULT_SCHEME: Readonly<Record<Brightness, SchemeColours>> = Objec
   }),
 });
 
-let makeScheme: ((seed: number, dark: boolean) => SchemeColours) | null = null;
-let loading: Promise<void> | null = null;
+// A failed load says nothing: the brand's primary still shows, over the default text colours.
+const library = lazyModule(() => import('./brandScheme'));
 
 /** True once the colour library is there, so a brand colour's scheme can be made. */
 export const brandColoursReady = atom(false);
 
-/**
- * Loads the colour library that seeds a scheme from a brand colour (once). A failed load leaves
- * the default scheme's text colours under the brand primary and may be tried again.
- */
+/** Loads the colour library that seeds a scheme from a brand colour (once); never rejects. */
 export function loadBrandColours(): Promise<void> {
-  loading ??= import('./brandScheme').then(
-    (m) => {
-      makeScheme = m.schemeColours;
-      brandColoursReady.set(true);
-    },
-    () => {
-      loading = null;
-    },
-  );
-  return loading;
+  return library.preload().then(() => brandColoursReady.set(library.current !== null));
 }
 
 /** The scheme for the current primary; the default's until the library for a brand colour is in. */
 function schemeFor(brightness: Brightness): SchemeColours {
   const seed = AppTheme.primary;
-  if (seed === DEFAULT_PRIMARY || makeScheme === null) return DEFAULT_SCHEME[brightness];
-  return makeScheme(seed, brightness === 'dark');
+  const made = library.current;
+  if (seed === DEFAULT_PRIMARY || made === null) return DEFAULT_SCHEME[brightness];
+  return made.schemeColours(seed, brightness === 'dark');
 }
 
 /**
