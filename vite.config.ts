@@ -23,6 +23,12 @@ function csp(apiBase: string): Plugin {
   };
 }
 
+// Screens the start opens or fetches ahead keep their dependency lists in the entry, so their
+// chunks come in parallel. Every other page fetches its own dependencies as it loads: their lists
+// would weigh a few KB on the first screen, and once the main screen is in, most are loaded.
+const START_CHUNKS =
+  /^assets\/(LoginScreen|MainScreen|SetupScreen|routeOverlays|toastView|lockOverlays|brandScheme)-/;
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   return {
@@ -52,6 +58,10 @@ export default defineConfig(({ mode }) => {
     ],
     build: {
       target: 'es2022',
+      modulePreload: {
+        resolveDependencies: (file, deps, { hostId, hostType }) =>
+          hostType === 'js' && /^assets\/index-/.test(hostId) && !START_CHUNKS.test(file) ? [] : deps,
+      },
       sourcemap: false,
       chunkSizeWarningLimit: 1500,
       rollupOptions: {

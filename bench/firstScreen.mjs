@@ -3,8 +3,7 @@ import { readFileSync, existsSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 
-const BUDGET_KB = 200;
-const AIM_KB = 150;
+const BUDGET_KB = 150;
 
 export function firstScreenSize(dist = 'dist') {
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
@@ -26,5 +25,5 @@ export function firstScreenSize(dist = 'dist') {
 const { files, raw, gz } = firstScreenSize();
 const kb = (n) => (n / 1024).toFixed(1);
 console.log(
-  `first screen JS: ${files.length} file(s), ${kb(raw)} KB raw, ${kb(gz)} KB gzipped (budget ${BUDGET_KB} KB, aim ${AIM_KB} KB)`,
+  `first screen JS: ${files.length} file(s), ${kb(raw)} KB raw, ${kb(gz)} KB gzipped (budget ${BUDGET_KB} KB, ${(gz / 1024 / BUDGET_KB).toFixed(2)}×)`,
 );

@@ -9,10 +9,10 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { registerSW } from 'virtual:pwa-register';
-import { Navigator, NavigatorHost, showDialog } from './app/navigator';
-import { ToastHost, showToast } from './app/toast';
+import { Navigator, NavigatorHost, preloadOverlays, showDialog } from './app/navigator';
+import { ToastHost, preloadToasts, showToast } from './app/toast';
 import { unawaited } from './app/background';
-import { claimedByScreen } from './app/lazy';
+import { claimedByScreen, whenPageIdle } from './app/lazy';
 import { clearServerReads } from './app/queryScope';
 import type { Json } from './services/apiService';
 import { browserPreferences, preferences } from './platform/preferences';
@@ -29,10 +29,10 @@ import { browserSqlite, sqlite } from './platform/sqlite';
 import { bluetoothLink, browserBluetoothLink } from './platform/bluetoothPrinter';
 import { browserTcpPrinterLink, tcpPrinterLink } from './platform/tcpPrinter';
 import { browserShareSheet, shareSheet } from './platform/share';
-import { barcodeCamera, browserBarcodeCamera } from './platform/camera';
+import { barcodeCamera, lazyBrowserBarcodeCamera } from './platform/camera';
 import { browserImagePicker, imagePicker } from './platform/imagePicker';
-import { appFiles, opfsFiles } from './platform/files';
-import { browserSignatureImage, signatureImage } from './platform/signature';
+import { appFiles, lazyOpfsFiles } from './platform/files';
+import { lazyBrowserSignatureImage, signatureImage } from './platform/signature';
 import { TenantCache } from './services/secureStore';
 import { CartStore } from './services/cartStore';
 import { ApiService } from './services/apiService';
@@ -42,9 +42,10 @@ import { DevicePolicy } from './services/devicePolicy';
 import { Session } from './services/session';
 import { Gate, OfflineAccess } from './services/offlineAccess';
 import { AppThemeProvider } from './widgets/AppThemeProvider';
-import { OfflineGate } from './widgets/OfflineGate';
+import { loadBrandColours } from './widgets/kirvoTheme';
+import { OfflineGate, preloadLockOverlays } from './widgets/OfflineGate';
 import { SmartClock } from './widgets/SmartClock';
-import { ROUTES, START_LINK_ROUTES, registerRoutes, type PageName } from './screens/routes';
+import { START_LINK_ROUTES, registerRoutes, type PageName } from './screens/routes';
 import { routeErrorPage } from './widgets/RouteErrorPage';
 
 function installPlatform(): void {
@@ -61,10 +62,11 @@ function installPlatform(): void {
   bluetoothLink.install(browserBluetoothLink());
   tcpPrinterLink.install(browserTcpPrinterLink());
   shareSheet.install(browserShareSheet());
-  barcodeCamera.install(browserBarcodeCamera());
   imagePicker.install(browserImagePicker());
-  appFiles.install(opfsFiles());
-  signatureImage.install(browserSignatureImage());
+  // These three load their code with their first use.
+  barcodeCamera.install(lazyBrowserBarcodeCamera());
+  appFiles.install(lazyOpfsFiles());
+  signatureImage.install(lazyBrowserSignatureImage());
   // The picker's code loads with the first product that has packs.
   CartStore.packPicker = (...args) => import('./widgets/PackPicker').then((m) => m.showPackPicker(...args));
   TenantCache.clearer = () => import('./services/offlineDatabase').then((m) => m.OfflineDatabase.clearAll());
@@ -153,6 +155,15 @@ function whenOnMainScreen(then: () => void): void {
   const later = () => queueMicrotask(check);
   const offStack = Navigator.subscribe(later);
   const offGate = OfflineAccess.gate.listen(later);
+}
+
+/** Once the first screen after the splash has drawn: what start-up can leave till then. */
+function afterSplash(then: () => void): void {
+  const off = Navigator.subscribe(() => {
+    if (Navigator.top()?.name === '/') return;
+    off();
+    whenPageIdle(then);
+  });
 }
 
 const STORAGE_NOTICE_KEY = 'storage_notice_shown';
@@ -269,15 +280,23 @@ async function start(): Promise<void> {
   await DisplayPrefs.load();
   await DevicePolicy.init();
   await Session.load();
+  // A saved brand colour paints from the first frame in its own scheme.
+  if (AppTheme.brand.get() !== null) await loadBrandColours();
   await OfflineAccess.load();
   // The lock is set before the hooks and the root exist, so a PIN covers the very first frame.
   OfflineAccess.onStart();
+  if (OfflineAccess.gate.get() !== Gate.none) await preloadLockOverlays();
   AppTheme.system.set(platformBrightness().current());
   setHooks();
 
   window.addEventListener('vite:preloadError', onChunkLoadError);
-  // A new version waits for the next cold start, so an open till never loses chunks it still needs.
-  registerSW({ immediate: true });
+  afterSplash(() => {
+    // A new version waits for the next cold start, so an open till never loses chunks it still needs.
+    registerSW({ immediate: true });
+    unawaited(preloadOverlays());
+    unawaited(preloadToasts());
+    unawaited(preloadLockOverlays());
+  });
 
   registerRoutes();
   Navigator.setErrorPage(routeErrorPage);
@@ -291,9 +310,6 @@ async function start(): Promise<void> {
       <Root />
     </StrictMode>,
   );
-  // Sign-in and the main screen are fetched during the splash.
-  unawaited(ROUTES['/login'].load());
-  unawaited(ROUTES['/main'].load());
   unawaited(askPersistentStorage());
   // The database's worker starts and reads the product cache in idle time, so the till's first
   // read or save does not wait for it. Only the tab that holds the instance lock gets here.

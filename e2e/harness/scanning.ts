@@ -1,4 +1,5 @@
-import { appFiles, opfsFiles } from '../../src/platform/files';
+import { appFiles } from '../../src/platform/files';
+import { opfsFiles } from '../../src/platform/filesBrowser';
 import { memoryPreferences, preferences } from '../../src/platform/preferences';
 import { browserSecureKv, secureKv } from '../../src/platform/secureKv';
 import { PageEditor } from '../../src/services/scanning/pageEditor';

@@ -1,4 +1,5 @@
-import { browserSignatureImage, signatureImage } from '../../src/platform/signature';
+import { signatureImage } from '../../src/platform/signature';
+import { browserSignatureImage } from '../../src/platform/signatureBrowser';
 import { SignatureController } from '../../src/widgets/signatureController';
 
 // The signature export on a real canvas: a test draws strokes and reads the PNG back.

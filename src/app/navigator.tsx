@@ -7,8 +7,7 @@ import {
   type ErrorInfo,
   type ReactNode,
 } from 'react';
-import Dialog from '@mui/material/Dialog';
-import SwipeableDrawer from '@mui/material/SwipeableDrawer';
+import { lazyModule, useLazyModule } from './lazy';
 
 export type RouteKind = 'page' | 'dialog' | 'sheet';
 
@@ -359,57 +358,69 @@ class RouteBoundary extends Component<{ route: AnyRoute; children: ReactNode }, 
   }
 }
 
+const overlays = lazyModule(() => import('./routeOverlays'));
+
+/** Fetches the dialog and sheet frames ahead of the first one (start-up does, once it has drawn). */
+export function preloadOverlays(): Promise<void> {
+  return overlays.preload();
+}
+
+interface ViewProps {
+  route: AnyRoute;
+  hidden: boolean;
+  content: ReactNode;
+}
+
+function PageView({ route, hidden, content, background }: ViewProps & { background?: string }) {
+  return (
+    <div
+      data-route={route.name ?? 'page'}
+      hidden={hidden}
+      inert={hidden}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: hidden ? 'none' : 'flex',
+        flexDirection: 'column',
+        background,
+      }}
+    >
+      {content}
+    </div>
+  );
+}
+
+function OverlayView({ route, hidden, content }: ViewProps) {
+  useLazyModule(overlays);
+  const frames = overlays.current;
+  const dismiss = () => {
+    if (route.spec.barrierDismissible !== false && !route.blockDismiss) route.pop(undefined);
+  };
+  if (frames !== null) {
+    const Frame = route.kind === 'dialog' ? frames.DialogRoute : frames.SheetRoute;
+    return <Frame route={route} hidden={hidden} content={content} dismiss={dismiss} />;
+  }
+  // On its way: the frame follows in a moment (it is fetched once the first screen has drawn).
+  if (overlays.failure === undefined) return null;
+  // Its code could not be loaded: the content shows as a page, so it can still be answered.
+  return (
+    <PageView
+      route={route}
+      hidden={hidden}
+      content={content}
+      background="var(--mui-palette-background-paper)"
+    />
+  );
+}
+
 function RouteView({ route, hidden }: { route: AnyRoute; hidden: boolean }): ReactNode {
   const content = (
     <RouteContext.Provider value={route}>
       <RouteBoundary route={route}>{route.spec.build(route)}</RouteBoundary>
     </RouteContext.Provider>
   );
-  const dismiss = () => {
-    if (route.spec.barrierDismissible !== false && !route.blockDismiss) route.pop(undefined);
-  };
-  if (route.kind === 'dialog') {
-    return (
-      <Dialog
-        open={!hidden}
-        keepMounted
-        onClose={(_e, reason) => (reason === 'escapeKeyDown' ? Navigator.back() : dismiss())}
-        maxWidth={route.spec.maxWidth ?? 'sm'}
-        fullWidth={route.spec.fullWidth ?? false}
-        fullScreen={route.spec.fullScreen ?? false}
-        {...(route.spec.paperStyle ? { slotProps: { paper: { style: route.spec.paperStyle } } } : {})}
-        data-route={route.name ?? 'dialog'}
-      >
-        {content}
-      </Dialog>
-    );
-  }
-  if (route.kind === 'sheet') {
-    return (
-      // Dragged down, a sheet closes as a tap on its barrier does.
-      <SwipeableDrawer
-        open={!hidden}
-        keepMounted
-        anchor="bottom"
-        onClose={dismiss}
-        onOpen={() => undefined}
-        disableSwipeToOpen
-        data-route={route.name ?? 'sheet'}
-      >
-        {content}
-      </SwipeableDrawer>
-    );
-  }
-  return (
-    <div
-      data-route={route.name ?? 'page'}
-      hidden={hidden}
-      inert={hidden}
-      style={{ position: 'absolute', inset: 0, display: hidden ? 'none' : 'flex', flexDirection: 'column' }}
-    >
-      {content}
-    </div>
-  );
+  if (route.kind === 'page') return <PageView route={route} hidden={hidden} content={content} />;
+  return <OverlayView route={route} hidden={hidden} content={content} />;
 }
 
 /** Draws the stack: pages below the top-most page stay mounted but hidden. */

@@ -1,6 +1,5 @@
-import { useSyncExternalStore, type ReactNode } from 'react';
-import Snackbar from '@mui/material/Snackbar';
-import SnackbarContent from '@mui/material/SnackbarContent';
+import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { lazyModule, useLazyModule } from './lazy';
 
 export type ToastTone = 'plain' | 'error' | 'success';
 
@@ -11,7 +10,7 @@ export interface ToastOptions {
   durationMs?: number;
 }
 
-interface ToastItem {
+export interface ToastItem {
   id: number;
   text: string;
   tone: ToastTone;
@@ -42,11 +41,59 @@ export function _clearToastsForTests(): void {
   emit();
 }
 
-const TONES = {
-  plain: undefined,
-  error: { bgcolor: 'tone.redDark', color: 'tone.white' },
-  success: { bgcolor: 'tone.greenDark', color: 'tone.white' },
+export interface ToastViewProps {
+  item: ToastItem;
+  onDone: () => void;
+}
+
+// The snack bar's code comes with the first message (or once the first screen has drawn).
+const view = lazyModule(() => import('./toastView'));
+
+/** Fetches the message area's code ahead of the first message. */
+export function preloadToasts(): Promise<void> {
+  return view.preload();
+}
+
+const PLAIN_BACKGROUND = {
+  plain: 'var(--mui-palette-grey-800)',
+  error: 'var(--mui-palette-tone-redDark)',
+  success: 'var(--mui-palette-tone-greenDark)',
 } as const;
+
+/** Without the snack bar's code (it could not be loaded) a message still shows, as plain text. */
+function PlainToast({ item }: ToastViewProps): ReactNode {
+  useEffect(() => {
+    const timer = setTimeout(() => dismiss(item.id), item.durationMs);
+    return () => clearTimeout(timer);
+  }, [item]);
+  return (
+    <div
+      role="status"
+      data-testid="toast"
+      data-error={item.tone === 'error' ? 'true' : 'false'}
+      data-tone={item.tone}
+      style={{
+        position: 'fixed',
+        left: 8,
+        right: 8,
+        bottom: 8,
+        padding: 14,
+        borderRadius: 10,
+        zIndex: 1400,
+        color: 'white',
+        background: PLAIN_BACKGROUND[item.tone],
+      }}
+    >
+      {item.text}
+    </div>
+  );
+}
+
+function ToastView(props: ToastViewProps): ReactNode {
+  useLazyModule(view);
+  const Snack = view.current?.ToastSnackbar ?? (view.failure === undefined ? null : PlainToast);
+  return Snack === null ? null : <Snack {...props} />;
+}
 
 /** The one message area; it sits inside the lock gate so nothing shows over the PIN pad. */
 export function ToastHost(): ReactNode {
@@ -59,23 +106,5 @@ export function ToastHost(): ReactNode {
   );
   const current = items[0];
   if (!current) return null;
-  return (
-    <Snackbar
-      key={current.id}
-      open
-      autoHideDuration={current.durationMs}
-      onClose={(_e, reason) => {
-        if (reason !== 'clickaway') dismiss(current.id);
-      }}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-    >
-      <SnackbarContent
-        data-testid="toast"
-        data-error={current.tone === 'error' ? 'true' : 'false'}
-        data-tone={current.tone}
-        message={current.text}
-        sx={TONES[current.tone]}
-      />
-    </Snackbar>
-  );
+  return <ToastView key={current.id} item={current} onDone={() => dismiss(current.id)} />;
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { browserBarcodeCamera, CameraError, type CameraSession } from './camera';
+import { CameraError, type CameraSession } from './camera';
+import { browserBarcodeCamera } from './cameraBrowser';
 
 class FakeTrack {
   readyState: 'live' | 'ended' = 'live';

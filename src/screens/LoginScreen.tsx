@@ -1,23 +1,17 @@
-import { useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useStore } from '@nanostores/react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
-import InputAdornment from '@mui/material/InputAdornment';
-import List from '@mui/material/List';
-import ListItemButton from '@mui/material/ListItemButton';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import { unawaited } from '../app/background';
 import { ApiException, NetworkUnavailable } from '../app/errors';
+import { whenPageIdle } from '../app/lazy';
 import { useMounted } from '../app/mounted';
-import { Navigator, showDialog, useRoute, type Route } from '../app/navigator';
-import { parseNum, textForm } from '../app/text';
+import { Navigator, showDialog, useRoute } from '../app/navigator';
+import { textForm } from '../app/text';
 import { ApiService, isJsonObject, type Json } from '../services/apiService';
 import { Lang, tr } from '../services/i18n';
 import { OfflineAccess } from '../services/offlineAccess';
@@ -25,83 +19,16 @@ import { Session } from '../services/session';
 import { toast } from '../services/ui';
 import { BrandLogo } from '../widgets/BrandLogo';
 import { LanguageToggle } from '../widgets/LanguageToggle';
+import { OutlinedField } from '../widgets/OutlinedField';
 import { ThemeMenu } from '../widgets/ThemeMenu';
 import { appColour } from '../widgets/kirvoTheme';
+import { preloadMainScreen } from './routes';
 
-/** A business's id as the second sign-in sends it; null when the entry has no usable number. */
-function tenantIdOf(entry: Json): number | null {
-  const v = entry.tenant_id;
-  const n = typeof v === 'number' ? v : typeof v === 'string' ? parseNum(v) : null;
-  return n !== null && Number.isFinite(n) ? Math.trunc(n) : null;
-}
-
-function BusinessChooser({ route, businesses }: { route: Route<number>; businesses: Json[] }): ReactNode {
-  useStore(Lang.current);
-  return (
-    <>
-      <DialogTitle>{tr('Choose a business')}</DialogTitle>
-      <List sx={{ pt: 0, pb: 1 }}>
-        {businesses.map((b, i) => {
-          const id = tenantIdOf(b);
-          return (
-            <ListItemButton
-              key={i}
-              data-testid={`business-${textForm(b.tenant_id)}`}
-              // An entry without a usable id cannot be signed in to; it stays visible but inert.
-              disabled={id === null}
-              onClick={() => id !== null && route.pop(id)}
-              sx={{ px: 3 }}
-            >
-              <Typography sx={{ fontSize: (t) => t.typography.pxToRem(16) }}>
-                {b.name === undefined || b.name === null ? '' : textForm(b.name)}
-              </Typography>
-            </ListItemButton>
-          );
-        })}
-      </List>
-    </>
-  );
-}
-
-function ForgotPasswordDialog({ route, prefill }: { route: Route<string>; prefill: string }): ReactNode {
-  useStore(Lang.current);
-  const [email, setEmail] = useState(prefill);
-  return (
-    <>
-      <DialogTitle>{tr('Forgot your password?')}</DialogTitle>
-      <DialogContent>
-        <Typography sx={{ color: 'text.secondary', mb: 2 }}>
-          {tr('Enter the email you sign in with. We will send you a link to choose a new password.')}
-        </Typography>
-        {/* The label is shown as written. */}
-        <TextField
-          fullWidth
-          label="Email"
-          value={email}
-          onChange={(e) => setEmail(e.target.value)}
-          slotProps={{
-            htmlInput: {
-              inputMode: 'email',
-              autoCapitalize: 'none',
-              autoCorrect: 'off',
-              spellCheck: false,
-              'data-testid': 'forgot-email',
-            },
-          }}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => route.pop()}>{tr('Cancel')}</Button>
-        <Button data-testid="forgot-send" onClick={() => route.pop(email)}>
-          {tr('Send reset link')}
-        </Button>
-      </DialogActions>
-    </>
-  );
-}
+const loginDialogs = () => import('./loginDialogs');
 
 /** The choice between the user's businesses; undefined when dismissed. */
-function chooseBusiness(businesses: Json[]): Promise<number | undefined> {
+async function chooseBusiness(businesses: Json[]): Promise<number | undefined> {
+  const { BusinessChooser } = await loginDialogs();
   return showDialog<number>((route) => <BusinessChooser route={route} businesses={businesses} />, {
     name: 'choose-business',
     fullWidth: true,
@@ -122,6 +49,9 @@ export function LoginScreen(): ReactNode {
   const typed = useRef({ login: '', password: '' });
   // A second tap before the redraw must not start a second sign-in.
   const busy = useRef(false);
+
+  // While the user types, the main screen and the till are fetched, so sign-in lands on them at once.
+  useEffect(() => whenPageIdle(() => void preloadMainScreen()), []);
 
   async function signIn(): Promise<void> {
     if (busy.current) return;
@@ -162,6 +92,7 @@ export function LoginScreen(): ReactNode {
   }
 
   async function forgotPassword(): Promise<void> {
+    const { ForgotPasswordDialog } = await loginDialogs();
     const email = await showDialog<string>(
       (r) => <ForgotPasswordDialog route={r} prefill={typed.current.login} />,
       { name: 'forgot-password', fullWidth: true, maxWidth: 'xs' },
@@ -183,10 +114,6 @@ export function LoginScreen(): ReactNode {
   }
 
   const text = appColour('text');
-  const fieldSlots = (icon: ReactNode, input: Record<string, unknown>) => ({
-    input: { startAdornment: <InputAdornment position="start">{icon}</InputAdornment> },
-    htmlInput: input,
-  });
 
   return (
     <Box
@@ -222,7 +149,7 @@ export function LoginScreen(): ReactNode {
             {tr('Run Smarter. Grow Bigger.')}
           </Typography>
           {/* A text input with the e-mail keyboard: type="email" would trim what was typed. */}
-          <TextField
+          <OutlinedField
             fullWidth
             label={tr('Username / Phone Number / Email')}
             value={login}
@@ -230,16 +157,17 @@ export function LoginScreen(): ReactNode {
               typed.current.login = e.target.value;
               setLogin(e.target.value);
             }}
-            slotProps={fieldSlots(<PersonOutlined />, {
+            icon={<PersonOutlined />}
+            htmlInput={{
               inputMode: 'email',
               autoComplete: 'username',
               autoCapitalize: 'none',
               autoCorrect: 'off',
               spellCheck: false,
               'data-testid': 'login-field',
-            })}
+            }}
           />
-          <TextField
+          <OutlinedField
             fullWidth
             type="password"
             label={tr('Password')}
@@ -252,10 +180,8 @@ export function LoginScreen(): ReactNode {
               if (e.key === 'Enter' && !busy.current) unawaited(signIn());
             }}
             sx={{ mt: '16px' }}
-            slotProps={fieldSlots(<LockOutlined />, {
-              autoComplete: 'current-password',
-              'data-testid': 'password-field',
-            })}
+            icon={<LockOutlined />}
+            htmlInput={{ autoComplete: 'current-password', 'data-testid': 'password-field' }}
           />
           <Box sx={{ height: '24px' }} />
           {error !== null && (

@@ -13,8 +13,10 @@ import { BrandLogo } from '../widgets/BrandLogo';
 export const SPLASH_MS = 2000;
 /** The spinner keeps the product's own blue, whatever the business's colour. */
 
+type Next = '/login' | '/setup' | '/main';
+
 /** Where the splash leads: sign-in, the setup wizard, or the main screen for a user still signed in. */
-async function _checkAuth(): Promise<'/login' | '/setup' | '/main'> {
+async function _checkAuth(): Promise<Next> {
   const token = await ApiService.getToken();
   const signedIn = token !== null && Object.keys(Session.user).length > 0;
   // A token without its record cannot say who is signed in.
@@ -23,9 +25,20 @@ async function _checkAuth(): Promise<'/login' | '/setup' | '/main'> {
   return Session.setupNeeded ? '/setup' : '/main';
 }
 
-/** The first route: waits 2 seconds, then hands over to sign-in or the main screen. */
-export function SplashScreen(): ReactNode {
+/** The screen the saved record points to; the check after the wait decides. */
+function likelyNext(): Next {
+  if (Object.keys(Session.user).length === 0) return '/login';
+  return Session.setupNeeded ? '/setup' : '/main';
+}
+
+/**
+ * The first route: waits 2 seconds, then hands over to sign-in or the main screen. `prefetch`
+ * fetches the likely next screen's code during the wait, so it draws the moment the splash goes.
+ */
+export function SplashScreen({ prefetch }: { prefetch?: (next: Next) => void }): ReactNode {
   useStore(Lang.current);
+
+  useEffect(() => prefetch?.(likelyNext()), [prefetch]);
 
   useEffect(() => {
     let shown = true;

@@ -197,6 +197,20 @@ export function barIndex(stored: number, barTabCount: number): number {
   return clamp(stored, 0, barTabCount);
 }
 
+const preloadable = (s: TabScreen | null): s is TabScreen & { preload(): Promise<void> } =>
+  s !== null && typeof (s as { preload?: unknown }).preload === 'function';
+
+/**
+ * Fetches the code of the tab a new main screen opens on, and the till's, so both draw at once
+ * and the till's requests start the moment it is shown.
+ */
+export async function preloadStartTabs(): Promise<void> {
+  const cashier = Session.isCashierMode && cashierTabs({}).length > 0;
+  const first = (cashier ? CASHIER_TABS : MANAGEMENT_TABS).find((r) => r.screen !== null && allowed(r));
+  const screens = [first?.screen ?? null, PosScreen].filter(preloadable);
+  await Promise.all(screens.map((s) => s.preload()));
+}
+
 /** The cashier dashboard's Sell button: the selling tab when the bottom bar holds it, else no change. */
 export function sellShortcut(all: readonly AppTab[], barTabCount: number, current: number): number {
   const i = sellingIndex(all);

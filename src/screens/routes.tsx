@@ -1,6 +1,8 @@
 import type { ComponentType, ReactNode } from 'react';
-import { lazyScreen } from '../app/lazy';
-import { Navigator } from '../app/navigator';
+import { lazyScreen, prefetch, type LazyScreen } from '../app/lazy';
+import { Navigator, preloadOverlays } from '../app/navigator';
+import { preloadToasts } from '../app/toast';
+import { LoginScreen } from './LoginScreen';
 import { SplashScreen } from './SplashScreen';
 
 /** One named page: how its screen's code is loaded, what it is handed, and how it may be reached. */
@@ -20,7 +22,8 @@ const firstRun = (args: unknown) => ({
 
 // The app's own pages and the ones of subsystems 1 to 3.
 const CORE = {
-  '/login': { load: () => import('./LoginScreen').then((m) => m.LoginScreen) },
+  // Part of the first file: one compressed file is smaller than the dozen small chunks it needs.
+  '/login': { load: () => Promise.resolve(LoginScreen) },
   '/main': { load: () => import('./MainScreen').then((m) => m.MainScreen), props: firstRun },
   '/setup': { load: () => import('./SetupScreen').then((m) => m.SetupScreen) },
   '/settings': { load: () => import('./SettingsScreen').then((m) => m.SettingsScreen), startLink: true },
@@ -143,16 +146,41 @@ declare module '../app/navigator' {
 }
 
 const rows: Readonly<Record<string, RouteRow>> = ROUTES;
-const screens = new Map<string, ComponentType<object>>();
+const screens = new Map<string, LazyScreen<object>>();
 
 /** The screen of a named page, loaded on demand; the same component every time (tabs use it). */
-export function screenOf(name: PageName): ComponentType<object> {
+export function screenOf(name: PageName): LazyScreen<object> {
   let s = screens.get(name);
   if (!s) {
     s = lazyScreen(rows[name]!.load);
     screens.set(name, s);
   }
   return s;
+}
+
+/** Fetches a named page's code ahead, so the page draws at once when it opens. */
+export function preloadScreen(name: PageName): Promise<void> {
+  return screenOf(name).preload();
+}
+
+/**
+ * The main screen's code, with the tab it opens on, the till's, and the dialog and message frames,
+ * fetched ahead of it.
+ */
+export function preloadMainScreen(): Promise<void> {
+  return Promise.all([
+    preloadScreen('/main'),
+    preloadOverlays(),
+    preloadToasts(),
+    prefetch(() => import('./mainTabs').then((m) => m.preloadStartTabs())),
+  ]).then(() => undefined);
+}
+
+function prefetchAfterSplash(next: '/login' | '/setup' | '/main'): void {
+  if (next === '/main') void preloadMainScreen();
+  else void preloadScreen(next);
+  // The setup wizard has its dialogs and messages; the sign-in fetches them once it has drawn.
+  if (next === '/setup') void Promise.all([preloadOverlays(), preloadToasts()]);
 }
 
 /** Builds a named page with its arguments. */
@@ -163,7 +191,7 @@ export function pageOf(name: PageName, args?: unknown): ReactNode {
 
 /** Registers every named page with the navigator, so any layer can open it by name. */
 export function registerRoutes(): void {
-  Navigator.register('/', () => ({ build: () => <SplashScreen /> }));
+  Navigator.register('/', () => ({ build: () => <SplashScreen prefetch={prefetchAfterSplash} /> }));
   for (const name of Object.keys(rows) as PageName[]) {
     Navigator.register(name, (args) => ({ build: () => pageOf(name, args) }));
   }

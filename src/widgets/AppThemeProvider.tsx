@@ -1,9 +1,10 @@
-import { useMemo, type ReactNode } from 'react';
+import { useEffect, useMemo, type ReactNode } from 'react';
 import { useStore } from '@nanostores/react';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
+import { unawaited } from '../app/background';
 import { AppTheme, DisplayPrefs } from '../services/appTheme';
-import { kirvoTheme } from './kirvoTheme';
+import { brandColoursReady, kirvoTheme, loadBrandColours } from './kirvoTheme';
 
 /**
  * Hands the current theme to everything below. A change of choice, brightness, brand colour or
@@ -24,13 +25,19 @@ export function AppThemeProvider({
   const brand = useStore(AppTheme.brand);
   const textScale = useStore(DisplayPrefs.textScale);
   const iconSize = useStore(DisplayPrefs.iconSize);
+  const schemeReady = useStore(brandColoursReady);
   const brightness = pref === 'dark' || (pref === 'auto' && system === 'dark') ? 'dark' : 'light';
+
+  // The brand's primary shows at once; its scheme's text colours follow when the library is in.
+  useEffect(() => {
+    if (brand !== null) unawaited(loadBrandColours());
+  }, [brand]);
 
   const theme = useMemo(
     () => kirvoTheme(brightness, { textScale, iconSize, overlayContainer, cssVariables }),
-    // kirvoTheme reads the brand through AppTheme.primary, hence its place among the keys.
+    // kirvoTheme reads the brand through AppTheme.primary, and its scheme once the library is in.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [brightness, brand, textScale, iconSize, overlayContainer, cssVariables],
+    [brightness, brand, schemeReady, textScale, iconSize, overlayContainer, cssVariables],
   );
 
   return (

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppTheme } from '../services/appTheme';
-import { kirvoTheme } from './kirvoTheme';
+import { DEFAULT_SCHEME, brandColoursReady, kirvoTheme, loadBrandColours } from './kirvoTheme';
+import { schemeColours } from './brandScheme';
 
 afterEach(() => AppTheme.brand.set(null));
 
@@ -24,6 +25,23 @@ describe('kirvoTheme', () => {
       const t = kirvoTheme(b, { textScale: 1, iconSize: 24 });
       expect(t.palette.primary.main).toBe('#ffeb3b');
       expect(t.palette.primary.contrastText).toBe('#000000');
+    }
+  });
+
+  it('keeps the default primary’s scheme ready-made, equal to what the colour library makes', () => {
+    for (const b of ['light', 'dark'] as const)
+      expect(schemeColours(0xff0757d8, b === 'dark')).toEqual(DEFAULT_SCHEME[b]);
+  });
+
+  it('seeds the text colours from the brand once the colour library is loaded', async () => {
+    AppTheme.adoptBrand('#0B7A53');
+    await loadBrandColours();
+    expect(brandColoursReady.get()).toBe(true);
+    for (const b of ['light', 'dark'] as const) {
+      const t = kirvoTheme(b, { textScale: 1, iconSize: 24 });
+      const own = schemeColours(0xff0b7a53, b === 'dark');
+      expect(t.palette.text.primary).toBe(`#${(own.onSurface & 0xffffff).toString(16).padStart(6, '0')}`);
+      expect(own.onSurface).not.toBe(DEFAULT_SCHEME[b].onSurface);
     }
   });
 

@@ -1,7 +1,9 @@
+import { atom } from 'nanostores';
 import { createTheme, type Theme } from '@mui/material/styles';
-import { Hct, MaterialDynamicColors, SchemeTonalSpot } from '@material/material-color-utilities';
 import { AppTheme, argbToCss } from '../services/appTheme';
 import type { Brightness } from '../platform/brightness';
+import { lazyModule } from '../app/lazy';
+import type { SchemeColours } from './brandScheme';
 
 export interface KirvoThemeOptions {
   /** Multiplies every text size. */
@@ -15,6 +17,44 @@ export interface KirvoThemeOptions {
 }
 
 const SECONDARY = 0xff19c7f3;
+const DEFAULT_PRIMARY = 0xff0757d8;
+
+/** The tonal-spot scheme of the default primary, as the colour library makes it (a test checks). */
+export const DEFAULT_SCHEME: Readonly<Record<Brightness, SchemeColours>> = Object.freeze({
+  light: Object.freeze({
+    onSecondary: 0xffffffff,
+    error: 0xffba1a1a,
+    onError: 0xffffffff,
+    onSurface: 0xff1a1b21,
+    onSurfaceVariant: 0xff45464f,
+  }),
+  dark: Object.freeze({
+    onSecondary: 0xff2a3042,
+    error: 0xffffb4ab,
+    onError: 0xff690005,
+    onSurface: 0xffe3e2e9,
+    onSurfaceVariant: 0xffc5c6d0,
+  }),
+});
+
+// A failed load says nothing: the brand's primary still shows, over the default text colours.
+const library = lazyModule(() => import('./brandScheme'));
+
+/** True once the colour library is there, so a brand colour's scheme can be made. */
+export const brandColoursReady = atom(false);
+
+/** Loads the colour library that seeds a scheme from a brand colour (once); never rejects. */
+export function loadBrandColours(): Promise<void> {
+  return library.preload().then(() => brandColoursReady.set(library.current !== null));
+}
+
+/** The scheme for the current primary; the default's until the library for a brand colour is in. */
+function schemeFor(brightness: Brightness): SchemeColours {
+  const seed = AppTheme.primary;
+  const made = library.current;
+  if (seed === DEFAULT_PRIMARY || made === null) return DEFAULT_SCHEME[brightness];
+  return made.schemeColours(seed, brightness === 'dark');
+}
 
 /**
  * Fixed colours the screens name (the Material swatches: "red" is red 500, "redDark" red 700, and
@@ -96,13 +136,13 @@ declare module '@mui/material/styles' {
 
 /**
  * The MUI theme for one brightness: a Material 3 tonal-spot scheme seeded from the primary colour,
- * with our palette laid over it. Cheap enough to build on every change; callers memoise.
+ * with our palette laid over it. Cheap enough to build on every change; callers memoise. A brand
+ * colour's scheme needs `loadBrandColours` first; until then its text colours are the default's.
  */
 export function kirvoTheme(brightness: Brightness, opts: KirvoThemeOptions): Theme {
-  const isDark = brightness === 'dark';
   const pal = AppTheme.paletteFor(brightness);
-  const scheme = new SchemeTonalSpot(Hct.fromInt(AppTheme.primary), isDark, 0);
-  const gen = (c: { getArgb(s: SchemeTonalSpot): number }) => argbToCss(c.getArgb(scheme));
+  const scheme = schemeFor(brightness);
+  const gen = (c: keyof SchemeColours) => argbToCss(scheme[c]);
 
   const primary = argbToCss(AppTheme.primary);
   const onPrimary = argbToCss(AppTheme.onPrimary);
@@ -134,12 +174,12 @@ export function kirvoTheme(brightness: Brightness, opts: KirvoThemeOptions): The
       },
       tone: { ...TONES },
       primary: { main: primary, contrastText: onPrimary },
-      secondary: { main: argbToCss(SECONDARY), contrastText: gen(MaterialDynamicColors.onSecondary) },
-      error: { main: gen(MaterialDynamicColors.error), contrastText: gen(MaterialDynamicColors.onError) },
+      secondary: { main: argbToCss(SECONDARY), contrastText: gen('onSecondary') },
+      error: { main: gen('error'), contrastText: gen('onError') },
       background: { default: argbToCss(pal.bg), paper: panel },
       text: {
-        primary: gen(MaterialDynamicColors.onSurface),
-        secondary: gen(MaterialDynamicColors.onSurfaceVariant),
+        primary: gen('onSurface'),
+        secondary: gen('onSurfaceVariant'),
       },
       divider: border,
     },
