@@ -21,7 +21,7 @@ import {
   type GridMetrics,
   type RowRange,
 } from './gridLayout';
-import { ProductTile, tileStyles } from './ProductTile';
+import { pictureOf, ProductTile, tileStyles } from './ProductTile';
 
 interface Size {
   /** The pane with its scroll bar: the columns follow it. */
@@ -184,7 +184,17 @@ export const ProductGrid = memo(function ProductGrid({ products, onTap, lang, re
   const rows: ReactNode[] = [];
   if (drawn !== null)
     for (const [slot, r] of slots.current.assign(drawn))
-      rows.push(<GridRow key={slot} row={r} metrics={m} products={products} onTap={onTap} lang={lang} />);
+      rows.push(
+        <GridRow
+          key={slot}
+          row={r}
+          near={need !== null && r >= need[0] && r <= need[1]}
+          metrics={m}
+          products={products}
+          onTap={onTap}
+          lang={lang}
+        />,
+      );
 
   return (
     <div
@@ -203,6 +213,8 @@ export const ProductGrid = memo(function ProductGrid({ products, onTap, lang, re
 
 interface RowProps {
   row: number;
+  /** In view or just beside it: its pictures are asked for. */
+  near: boolean;
   metrics: GridMetrics;
   products: readonly Json[];
   onTap: (product: Json) => void;
@@ -211,6 +223,7 @@ interface RowProps {
 
 const sameRow = (a: RowProps, b: RowProps) =>
   a.row === b.row &&
+  a.near === b.near &&
   a.products === b.products &&
   a.onTap === b.onTap &&
   a.lang === b.lang &&
@@ -218,13 +231,15 @@ const sameRow = (a: RowProps, b: RowProps) =>
   a.metrics.tileWidth === b.metrics.tileWidth;
 
 /** One row of tiles; drawn again only when it shows another row or the list or the layout changes. */
-const GridRow = memo(function GridRow({ row, metrics: m, products, onTap, lang }: RowProps): ReactNode {
+const GridRow = memo(function GridRow({ row, near, metrics: m, products, onTap, lang }: RowProps): ReactNode {
   const tiles: ReactNode[] = [];
   for (let c = 0; c < m.columns; c++) {
     const i = row * m.columns + c;
     const product = products[i];
     if (!product) break;
-    tiles.push(<ProductTile key={c} product={product} index={i} onTap={onTap} lang={lang} />);
+    // Only a tile with a picture cares whether it is near, so the others are not drawn again.
+    const pictured = near && pictureOf(product) !== null;
+    tiles.push(<ProductTile key={c} product={product} index={i} near={pictured} onTap={onTap} lang={lang} />);
   }
   return (
     <div

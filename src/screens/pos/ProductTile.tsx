@@ -1,4 +1,4 @@
-import { memo, type ReactNode } from 'react';
+import { memo, useState, type ReactNode } from 'react';
 import type { Theme } from '@mui/material/styles';
 import { textForm } from '../../app/text';
 import type { Json } from '../../services/apiService';
@@ -113,13 +113,19 @@ interface Props {
   /** Its place in the filtered list (read by the browser tests). */
   index: number;
   onTap: (product: Json) => void;
+  /** In view or just beside it, where a picture is worth asking for. */
+  near: boolean;
   /** Only there so that a memoised tile redraws when the language changes (colours follow by CSS). */
   lang: string;
 }
 
 /** One product of the grid; a tap (or Enter or Space) adds a unit to the cart. */
-export const ProductTile = memo(function ProductTile({ product, index, onTap }: Props): ReactNode {
-  const picture = pictureOf(product);
+export const ProductTile = memo(function ProductTile({ product, index, onTap, near }: Props): ReactNode {
+  // A picture is asked for once its tile comes near the view, not while it is drawn far ahead;
+  // then it stays while the tile shows that product.
+  const [seen, setSeen] = useState<Json | null>(null);
+  if (near && seen !== product) setSeen(product);
+  const picture = near || seen === product ? pictureOf(product) : null;
   return (
     <button
       type="button"

@@ -109,6 +109,33 @@ describe('the products pane', () => {
     expect(screen.getByTestId('product-13')).toBe(first);
   });
 
+  it('draws rows ahead in idle time, asking for their pictures only as they come near', () => {
+    vi.useFakeTimers();
+    try {
+      const pictured = PRODUCTS.map((p) => ({
+        ...p,
+        images: [`https://pictures.example/${String(p.id)}.png`],
+      }));
+      render(<ProductsPane products={pictured} categories={[]} onTap={noop} onScan={noop} lang="en" />);
+      expect(shownIds()).toHaveLength(12);
+      act(() => void vi.advanceTimersByTime(10_000));
+      // 96 tiles ahead of the 4 rows in view, 2 a row.
+      expect(shownIds()).toHaveLength(8 + 96);
+      const grid = screen.getByTestId('product-grid');
+      expect(grid.querySelectorAll('[data-testid="product-picture"]')).toHaveLength(12);
+      expect(
+        screen.getByTestId('product-13').querySelector('[data-testid="product-placeholder"]'),
+      ).not.toBeNull();
+      Object.defineProperty(grid, 'scrollTop', { configurable: true, value: 8 + 10 * (200 / 0.85 + 8) });
+      fireEvent.scroll(grid);
+      expect(
+        screen.getByTestId('product-31').querySelector('[data-testid="product-picture"]'),
+      ).not.toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('says when nothing matches', () => {
     open();
     fireEvent.change(screen.getByTestId('pos-search'), { target: { value: 'sugar' } });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { gridColumns, gridMetrics, holdRows, RowSlots, towardRows, visibleRows } from './gridLayout';
+import { gridColumns, gridMetrics, holdRows, RowSlots, towardRows } from './gridLayout';
 
 describe('the product grid', () => {
   it.each([
@@ -20,14 +20,6 @@ describe('the product grid', () => {
     expect(m.contentHeight).toBeCloseTo(16 + 3 * m.tileHeight + 16);
     // A scroll bar narrows the tiles, not the column count.
     expect(gridMetrics(416, 5, 400)).toMatchObject({ columns: 2, tileWidth: 188 });
-  });
-
-  it('draws only the rows in view and two more on each side', () => {
-    const m = gridMetrics(416, 2000); // rows about 238.6 apart
-    expect(visibleRows(m, 0, 700)).toEqual([0, 4]);
-    expect(visibleRows(m, 8 + 100 * m.pitch, 700)).toEqual([98, 104]);
-    expect(visibleRows(m, m.contentHeight - 700, 700)).toEqual([995, 999]);
-    expect(visibleRows(gridMetrics(416, 0), 0, 700)).toBeNull();
   });
 });
 

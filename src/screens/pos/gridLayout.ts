@@ -34,21 +34,6 @@ export function gridMetrics(paneWidth: number, count: number, innerWidth = paneW
   return { columns, tileWidth, tileHeight, pitch, rows, contentHeight };
 }
 
-/** The rows that meet the viewport, with `overscan` more on each side; [first, last] inclusive, or null. */
-export function visibleRows(
-  m: GridMetrics,
-  scrollTop: number,
-  viewportHeight: number,
-  overscan = 2,
-): [number, number] | null {
-  if (m.rows === 0 || m.pitch <= 0) return null;
-  const first = Math.floor((scrollTop - GAP) / m.pitch);
-  const last = Math.floor((scrollTop + viewportHeight - GAP) / m.pitch);
-  const lo = Math.max(0, first - overscan);
-  const hi = Math.min(m.rows - 1, last + overscan);
-  return lo > hi ? null : [lo, hi];
-}
-
 /** Rows [first, last], both included. */
 export type RowRange = readonly [number, number];
 
