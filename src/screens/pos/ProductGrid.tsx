@@ -97,7 +97,7 @@ const whenIdle: Idle =
         return () => clearTimeout(id);
       };
 
-/** How long after the last scroll the idle steps wait. */
+/** How long after the last scroll or new search the idle steps wait. */
 const QUIET_MS = 250;
 /** Room an idle step needs before it starts, so that it never delays a frame. */
 const STEP_MS = 8;
@@ -115,7 +115,8 @@ export const ProductGrid = memo(function ProductGrid({ products, onTap, lang, re
   const [topRow, setTopRow] = useState(0);
   // The rows drawn; null until the grid is measured.
   const [held, setHeld] = useState<RowRange | null>(null);
-  // Where the pane was last scrolled to, as its scroll events told: read without asking for a layout.
+  // Where the pane was last scrolled to, as its scroll events told (read without asking for a
+  // layout), and when it last scrolled or showed a new search.
   const scrolled = useRef({ top: 0, at: -Infinity });
   const slots = useRef<RowSlots | null>(null);
   slots.current ??= new RowSlots();
@@ -142,6 +143,8 @@ export const ProductGrid = memo(function ProductGrid({ products, onTap, lang, re
   }
   useLayoutEffect(() => {
     const el = ref.current;
+    // Typing goes on: the rows ahead wait for a pause, as they do for one in scrolling.
+    scrolled.current.at = performance.now();
     if (el && scrolled.current.top !== 0) {
       scrolled.current.top = 0;
       el.scrollTop = 0;
@@ -162,7 +165,8 @@ export const ProductGrid = memo(function ProductGrid({ products, onTap, lang, re
     if (held[0] === targetLo && held[1] === targetHi) return;
     let cancel = () => {};
     const step = (deadline: { timeRemaining(): number }) => {
-      // Not while the grid scrolls (the rows it needs come first), nor without room in this frame.
+      // Not while the grid scrolls or the search is typed (the rows in view come first), nor
+      // without room in this frame.
       const scrolling = performance.now() - scrolled.current.at < QUIET_MS;
       if (scrolling || deadline.timeRemaining() < STEP_MS) cancel = whenIdle(step);
       else flushSync(() => setHeld((h) => (h === null ? h : towardRows(h, [targetLo, targetHi], 1))));
