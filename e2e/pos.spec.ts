@@ -274,3 +274,27 @@ test('a catalogue whose first page answers at once and the rest slowly fills the
   await expect(tile(page, last.id)).toBeVisible({ timeout: 40_000 });
   await expect(page.getByTestId('toast')).toHaveCount(0);
 });
+
+test('the grid and the cart follow the window when it is resized', async ({ page }) => {
+  await openTill(page);
+  await expect(grid(page)).toHaveAttribute('data-columns', '2');
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await expect(page.getByTestId('cart-side')).toHaveCSS('width', '400px');
+  await expect(grid(page)).toHaveAttribute('data-columns', '5');
+  await page.setViewportSize({ width: 999, height: 800 });
+  await expect(page.getByTestId('cart-side')).toHaveCSS('width', '340px');
+  // The pane's width divided by 150, between 2 and 6.
+  const pane = (await grid(page).boundingBox())!.width;
+  await expect(grid(page)).toHaveAttribute(
+    'data-columns',
+    String(Math.min(6, Math.max(2, Math.floor(pane / 150)))),
+  );
+  expect(pane).toBeGreaterThan(450);
+  await page.setViewportSize({ width: 412, height: 915 });
+  await expect(page.getByTestId('cart-side')).toHaveCount(0);
+  await expect(grid(page)).toHaveAttribute('data-columns', '2');
+  // A tile is still a button that adds to the cart from the keyboard.
+  await tile(page, 5).focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('cart-bar')).toContainText('1 items');
+});

@@ -1,21 +1,15 @@
-import { memo, useCallback, useDeferredValue, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { useStore } from '@nanostores/react';
 import Box from '@mui/material/Box';
-import Chip from '@mui/material/Chip';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
-import Typography from '@mui/material/Typography';
 import PauseCircleOutlined from '@mui/icons-material/PauseCircleOutlined';
 import QrCodeScanner from '@mui/icons-material/QrCodeScanner';
 import Refresh from '@mui/icons-material/Refresh';
-import Search from '@mui/icons-material/Search';
 import { unawaited } from '../app/background';
 import { lazyScreen } from '../app/lazy';
 import { useMounted } from '../app/mounted';
 import { Navigator, showSheet } from '../app/navigator';
-import { textForm } from '../app/text';
 import { isJsonObject, type Json } from '../services/apiService';
 import { CartStore } from '../services/cartStore';
 import { Lang, tr, trf } from '../services/i18n';
@@ -25,14 +19,12 @@ import { NotificationBell } from '../widgets/NotificationBell';
 import { showPackPicker } from '../widgets/PackPicker';
 import { PendingSalesButton } from '../widgets/PendingSalesButton';
 import { LoadingBody, ScreenFrame } from '../widgets/ScreenFrame';
-import { useViewportWidth } from '../widgets/ScrollableRail';
+import { useScreenWidth } from '../widgets/windowing';
 import { CartBar, CartPanel } from './pos/CartPanel';
 import { pickHeldCart } from './pos/HeldCartsDialog';
 import { cartSideWidth } from './pos/gridLayout';
 import { loadCatalogue, type CatalogueLoad } from './pos/loadCatalogue';
-import { ProductGrid } from './pos/ProductGrid';
-import { ProductIndex } from './pos/productIndex';
-import { ProductTile } from './pos/ProductTile';
+import { ProductsPane } from './pos/ProductsPane';
 import type { CheckoutAnswer, CheckoutArgs } from './checkout/CheckoutDialog';
 import { appColour } from '../widgets/kirvoTheme';
 
@@ -55,15 +47,12 @@ async function showReceipt(receipt: Json): Promise<void> {
 /** The till: search, categories and the product grid, the cart beside or below, held carts, checkout. */
 export function PosScreen(): ReactNode {
   const lang = useStore(Lang.current);
-  const width = useViewportWidth();
+  const width = useScreenWidth();
   const mounted = useMounted();
 
   const [products, setProducts] = useState<Json[]>([]);
   const [categories, setCategories] = useState<Json[]>([]);
   const [loading, setLoading] = useState(true);
-  // Compared as it came: a chosen category matches products whose category_id is that very value.
-  const [categoryId, setCategoryId] = useState<unknown>(null);
-  const [search, setSearch] = useState('');
   /** Where the grid came from, and whether the cache holds it yet (also read by the browser tests). */
   const [source, setSource] = useState<{ from: 'none' | 'online' | 'cache'; saved: boolean }>({
     from: 'none',
@@ -110,21 +99,16 @@ export function PosScreen(): ReactNode {
 
   useEffect(() => unawaited(loadData()), [loadData]);
 
-  // The field follows every key at once; the grid follows as soon as it can, and a key typed
-  // meanwhile replaces the grid still being drawn.
-  const shownSearch = useDeferredValue(search);
-  const index = useMemo(() => new ProductIndex(products), [products]);
-  const filtered = useMemo(() => index.filter(categoryId, shownSearch), [index, categoryId, shownSearch]);
-
   const addToCart = useCallback(
     (product: Json) => unawaited(CartStore.addProduct(product, { isShown: mounted, pick: showPackPicker })),
     [mounted],
   );
 
-  async function scanBarcode(): Promise<void> {
+  const scanBarcode = useCallback(async (): Promise<void> => {
     const product = await Navigator.push<Json>({ name: '/barcode-scanner', build: () => <BarcodeScanner /> });
     if (isJsonObject(product)) addToCart(product);
-  }
+  }, [addToCart]);
+  const onScan = useCallback(() => unawaited(scanBarcode()), [scanBarcode]);
 
   async function showHeldCarts(): Promise<void> {
     let carts: Json[];
@@ -182,70 +166,12 @@ export function PosScreen(): ReactNode {
     );
   }, [completeSale]);
 
-  const tile = useCallback(
-    (product: Json) => <ProductTile product={product} onTap={addToCart} lang={lang} />,
-    [addToCart, lang],
-  );
-
   const wide = width >= WIDE_FROM;
   const scanLabel = tr('Scan barcode');
 
+  // The search and the category are the pane's own, so a key typed draws the pane alone.
   const productsPane = (
-    <Box
-      data-testid="products-pane"
-      sx={{ flex: 1, minWidth: 0, minHeight: 0, display: 'flex', flexDirection: 'column' }}
-    >
-      <Box sx={{ px: 1, pt: 1 }}>
-        <TextField
-          fullWidth
-          size="small"
-          placeholder={tr('Search products...')}
-          value={search}
-          onChange={(e) => setSearch(e.target.value)}
-          slotProps={{
-            htmlInput: { 'data-testid': 'pos-search', 'aria-label': tr('Search products...') },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <Search />
-                </InputAdornment>
-              ),
-              endAdornment: (
-                <InputAdornment position="end">
-                  <Tooltip title={scanLabel}>
-                    <IconButton
-                      data-testid="search-scan"
-                      aria-label={scanLabel}
-                      edge="end"
-                      onClick={() => unawaited(scanBarcode())}
-                    >
-                      <QrCodeScanner />
-                    </IconButton>
-                  </Tooltip>
-                </InputAdornment>
-              ),
-            },
-          }}
-          sx={{ bgcolor: 'app.panel', borderRadius: 1 }}
-        />
-      </Box>
-      <CategoryChips categories={categories} chosen={categoryId} onChoose={setCategoryId} />
-      {filtered.length === 0 ? (
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
-          <Typography data-testid="products-empty" sx={{ color: 'tone.grey', textAlign: 'center' }}>
-            {products.length === 0
-              ? tr('No products yet. Add your first product to start selling.')
-              : tr('No products found')}
-          </Typography>
-        </Box>
-      ) : (
-        <ProductGrid
-          products={filtered}
-          tile={tile}
-          resetKey={`${textForm(categoryId)}|${search}|${products.length}`}
-        />
-      )}
-    </Box>
+    <ProductsPane products={products} categories={categories} onTap={addToCart} onScan={onScan} lang={lang} />
   );
 
   let body: ReactNode;
@@ -287,12 +213,7 @@ export function PosScreen(): ReactNode {
           <PendingSalesButton />
           <NotificationBell />
           <Tooltip title={scanLabel}>
-            <IconButton
-              data-testid="scan-barcode"
-              color="inherit"
-              aria-label={scanLabel}
-              onClick={() => unawaited(scanBarcode())}
-            >
+            <IconButton data-testid="scan-barcode" color="inherit" aria-label={scanLabel} onClick={onScan}>
               <QrCodeScanner />
             </IconButton>
           </Tooltip>
@@ -321,55 +242,3 @@ export function PosScreen(): ReactNode {
     </ScreenFrame>
   );
 }
-
-/** A row of chips, 50 high, scrolling sideways: "All", then one per category in the order received. */
-const CategoryChips = memo(function CategoryChips({
-  categories,
-  chosen,
-  onChoose,
-}: {
-  categories: readonly Json[];
-  chosen: unknown;
-  onChoose: (id: unknown) => void;
-}): ReactNode {
-  useStore(Lang.current);
-  return (
-    <Box
-      data-testid="category-chips"
-      sx={{
-        height: 50,
-        flex: 'none',
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1,
-        px: 1,
-        overflowX: 'auto',
-        overflowY: 'hidden',
-      }}
-    >
-      <Chip
-        data-testid="category-all"
-        label={tr('All')}
-        color={chosen === null ? 'primary' : 'default'}
-        variant={chosen === null ? 'filled' : 'outlined'}
-        aria-pressed={chosen === null}
-        onClick={() => onChoose(null)}
-      />
-      {categories.map((c, i) => {
-        const id = c.id ?? null;
-        const selected = id !== null && id === chosen;
-        return (
-          <Chip
-            key={i}
-            data-testid={`category-${textForm(c.id)}`}
-            label={c.name === undefined || c.name === null ? '' : textForm(c.name)}
-            color={selected ? 'primary' : 'default'}
-            variant={selected ? 'filled' : 'outlined'}
-            aria-pressed={selected}
-            onClick={() => onChoose(id)}
-          />
-        );
-      })}
-    </Box>
-  );
-});

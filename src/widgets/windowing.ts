@@ -1,4 +1,4 @@
-import { useLayoutEffect, useState, type RefObject } from 'react';
+import { useLayoutEffect, useState, useSyncExternalStore, type RefObject } from 'react';
 
 const clientHeight = (el: HTMLElement) => el.clientHeight;
 
@@ -51,4 +51,49 @@ export function useScrollReset(
   useLayoutEffect(() => {
     if (ref.current) ref.current.scrollTop = 0;
   }, [ref, resetKey]);
+}
+
+// The window's width, kept up to date by a ResizeObserver on the page's root, so a render reads
+// a number instead of asking the browser for a fresh layout after every commit.
+let knownWidth = 0;
+const widthListeners = new Set<() => void>();
+let stopWatching: (() => void) | null = null;
+
+function readWidth(): void {
+  // Called back once the layout is done, so this read costs nothing.
+  const next = window.innerWidth;
+  if (next === knownWidth) return;
+  knownWidth = next;
+  for (const listener of widthListeners) listener();
+}
+
+function watchWidth(listener: () => void): () => void {
+  widthListeners.add(listener);
+  if (stopWatching === null) {
+    knownWidth = window.innerWidth;
+    if (typeof ResizeObserver === 'undefined') {
+      window.addEventListener('resize', readWidth);
+      stopWatching = () => window.removeEventListener('resize', readWidth);
+    } else {
+      const observer = new ResizeObserver(readWidth);
+      observer.observe(document.documentElement);
+      stopWatching = () => observer.disconnect();
+    }
+  }
+  return () => {
+    widthListeners.delete(listener);
+    if (widthListeners.size === 0 && stopWatching !== null) {
+      stopWatching();
+      stopWatching = null;
+    }
+  };
+}
+
+/** The window's logical width; asked of the browser only while nothing watches it yet. */
+export function useScreenWidth(): number {
+  return useSyncExternalStore(
+    watchWidth,
+    () => (stopWatching !== null ? knownWidth : window.innerWidth),
+    () => 0,
+  );
 }

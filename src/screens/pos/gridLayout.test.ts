@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { gridColumns, gridMetrics, visibleRows } from './gridLayout';
+import { gridColumns, gridMetrics, holdRows, RowSlots, towardRows } from './gridLayout';
 
 describe('the product grid', () => {
   it.each([
@@ -21,12 +21,39 @@ describe('the product grid', () => {
     // A scroll bar narrows the tiles, not the column count.
     expect(gridMetrics(416, 5, 400)).toMatchObject({ columns: 2, tileWidth: 188 });
   });
+});
 
-  it('draws only the rows in view and two more on each side', () => {
-    const m = gridMetrics(416, 2000); // rows about 238.6 apart
-    expect(visibleRows(m, 0, 700)).toEqual([0, 4]);
-    expect(visibleRows(m, 8 + 100 * m.pitch, 700)).toEqual([98, 104]);
-    expect(visibleRows(m, m.contentHeight - 700, 700)).toEqual([995, 999]);
-    expect(visibleRows(gridMetrics(416, 0), 0, 700)).toBeNull();
+describe('the rows the grid keeps drawn', () => {
+  it.each([
+    ['covered: kept as drawn', [0, 40], [10, 16], [0, 40]],
+    ['a few rows past its end: moved by that many', [0, 40], [36, 43], [3, 43]],
+    ['a few rows before its start: moved back', [10, 50], [6, 12], [6, 46]],
+    ['a jump: only what is needed', [0, 40], [200, 206], [200, 206]],
+    ['nothing drawn yet: what is needed', null, [0, 5], [0, 5]],
+  ] as const)('%s', (_case, held, need, kept) => {
+    expect(holdRows(held, need, 6)).toEqual(kept);
+  });
+
+  it('steps toward its target one row at each end', () => {
+    expect(towardRows([0, 5], [0, 50], 1)).toEqual([0, 6]);
+    expect(towardRows([10, 60], [12, 58], 1)).toEqual([11, 59]);
+  });
+
+  it('gives a row coming in the slot of the row gone out', () => {
+    const slots = new RowSlots();
+    expect(slots.assign([0, 3])).toEqual([
+      [0, 0],
+      [1, 1],
+      [2, 2],
+      [3, 3],
+    ]);
+    expect(slots.assign([2, 5])).toEqual([
+      [0, 4],
+      [1, 5],
+      [2, 2],
+      [3, 3],
+    ]);
+    // A wider range keeps every slot and adds new ones.
+    expect(slots.assign([2, 6]).map(([s]) => s)).toEqual([0, 1, 2, 3, 4]);
   });
 });

@@ -34,17 +34,50 @@ export function gridMetrics(paneWidth: number, count: number, innerWidth = paneW
   return { columns, tileWidth, tileHeight, pitch, rows, contentHeight };
 }
 
-/** The rows that meet the viewport, with `overscan` more on each side; [first, last] inclusive, or null. */
-export function visibleRows(
-  m: GridMetrics,
-  scrollTop: number,
-  viewportHeight: number,
-  overscan = 2,
-): [number, number] | null {
-  if (m.rows === 0 || m.pitch <= 0) return null;
-  const first = Math.floor((scrollTop - GAP) / m.pitch);
-  const last = Math.floor((scrollTop + viewportHeight - GAP) / m.pitch);
-  const lo = Math.max(0, first - overscan);
-  const hi = Math.min(m.rows - 1, last + overscan);
-  return lo > hi ? null : [lo, hi];
+/** Rows [first, last], both included. */
+export type RowRange = readonly [number, number];
+
+/**
+ * The rows to keep drawn when `need` must be: `held` itself while it covers `need`; else `held`
+ * moved just far enough (its rows taken over by the ones coming in) when that is at most
+ * `maxShift` rows; else `need` alone (a jump: the rest is drawn again later, in idle time).
+ */
+export function holdRows(held: RowRange | null, need: RowRange, maxShift: number): RowRange {
+  if (held === null) return need;
+  const [lo, hi] = held;
+  if (need[0] >= lo && need[1] <= hi) return held;
+  if (need[1] - need[0] > hi - lo) return need;
+  const shift = need[0] < lo ? need[0] - lo : need[1] - hi;
+  return Math.abs(shift) <= maxShift ? [lo + shift, hi + shift] : need;
+}
+
+/** One idle step from `held` toward `target`: each end moves by at most `step` rows. */
+export function towardRows(held: RowRange, target: RowRange, step: number): RowRange {
+  const move = (from: number, to: number) => from + Math.max(-step, Math.min(step, to - from));
+  return [move(held[0], target[0]), move(held[1], target[1])];
+}
+
+/**
+ * Gives each drawn row a slot that it keeps while it stays drawn; a row coming in takes a slot
+ * that a row going out gave up, so its elements are refilled rather than built anew.
+ */
+export class RowSlots {
+  private byRow = new Map<number, number>();
+  private count = 0;
+
+  /** The slot of every row of `range`, in slot order. */
+  assign([lo, hi]: RowRange): Array<[slot: number, row: number]> {
+    const next = new Map<number, number>();
+    const used = new Array<boolean>(this.count).fill(false);
+    for (const [row, slot] of this.byRow)
+      if (row >= lo && row <= hi) {
+        next.set(row, slot);
+        used[slot] = true;
+      }
+    const free: number[] = [];
+    for (let s = this.count - 1; s >= 0; s--) if (!used[s]) free.push(s);
+    for (let r = lo; r <= hi; r++) if (!next.has(r)) next.set(r, free.pop() ?? this.count++);
+    this.byRow = next;
+    return [...next].map(([row, slot]): [number, number] => [slot, row]).sort((a, b) => a[0] - b[0]);
+  }
 }
