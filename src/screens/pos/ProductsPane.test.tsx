@@ -136,6 +136,30 @@ describe('the products pane', () => {
     }
   });
 
+  it('keeps its place when the rest of the catalogue follows the first page, not for a new list', () => {
+    const first = PRODUCTS.slice(0, 200);
+    const pane = (products: Json[]) => (
+      <ProductsPane products={products} categories={[]} onTap={noop} onScan={noop} lang="en" />
+    );
+    const { rerender } = render(pane(first));
+    const grid = screen.getByTestId('product-grid');
+    let top = 0;
+    Object.defineProperty(grid, 'scrollTop', {
+      configurable: true,
+      get: () => top,
+      set: (v: number) => void (top = v),
+    });
+    top = 8 + 20 * (200 / 0.85 + 8);
+    fireEvent.scroll(grid);
+    rerender(pane(PRODUCTS));
+    expect(top).toBeGreaterThan(0);
+    expect(screen.getByTestId('product-41')).toBeInTheDocument();
+    // A refresh brings new rows: back to the top.
+    rerender(pane(PRODUCTS.map((p) => ({ ...p }))));
+    expect(top).toBe(0);
+    expect(screen.getByTestId('product-1')).toBeInTheDocument();
+  });
+
   it('says when nothing matches', () => {
     open();
     fireEvent.change(screen.getByTestId('pos-search'), { target: { value: 'sugar' } });

@@ -58,6 +58,7 @@ export const ProductsPane = memo(function ProductsPane({
   // Compared as it came: a chosen category matches products whose category_id is that very value.
   const [categoryId, setCategoryId] = useState<unknown>(null);
   const [search, setSearch] = useState('');
+  const generation = useListGeneration(products);
 
   const index = useMemo(() => new ProductIndex(products), [products]);
   const filtered = useMemo(() => index.filter(categoryId, search), [index, categoryId, search]);
@@ -87,12 +88,30 @@ export const ProductsPane = memo(function ProductsPane({
           products={filtered}
           onTap={onTap}
           lang={lang}
-          resetKey={`${textForm(categoryId)}|${search}|${products.length}`}
+          resetKey={`${textForm(categoryId)}|${search}|${generation}`}
         />
       )}
     </div>
   );
 });
+
+/** Whether `next` is `shown` with more rows after it (the same row objects in the same places). */
+function extendsList(shown: readonly Json[], next: readonly Json[]): boolean {
+  const n = shown.length;
+  return n > 0 && next.length > n && next[0] === shown[0] && next[n - 1] === shown[n - 1];
+}
+
+/**
+ * A number that changes when a new list replaces the shown one, so the grid goes back to the top;
+ * the rest of the catalogue arriving after its first page keeps the cashier's place.
+ */
+function useListGeneration(products: readonly Json[]): number {
+  const [seen, setSeen] = useState({ list: products, generation: 0 });
+  if (seen.list === products) return seen.generation;
+  const generation = extendsList(seen.list, products) ? seen.generation : seen.generation + 1;
+  setSeen({ list: products, generation });
+  return generation;
+}
 
 const FIELD_SX = { bgcolor: 'app.panel', borderRadius: 1 } as const;
 
