@@ -56,7 +56,14 @@ export async function diskPhoneContext(baseURL: string): Promise<BrowserContext>
     baseURL,
     serviceWorkers: 'block',
   });
-  context.on('close', () => rmSync(profile, { recursive: true, force: true }));
+  context.on('close', () => {
+    // The browser may still be writing its last files as it goes; a leftover folder in /tmp is harmless.
+    try {
+      rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
+    } catch {
+      /* left for the system's temp cleaning */
+    }
+  });
   await skipNotices(context);
   return context;
 }

@@ -5,7 +5,7 @@
 // same headers and the same limit of four at a time (the first page alone, as any reader must to
 // learn where the pages end) and stops when every page is parsed. Figures only.
 import type { Page } from '@playwright/test';
-import { benchService, CASHIER, launch, median, PASSWORD, phoneContext, report } from './browserKit.ts';
+import { benchService, CASHIER, diskPhoneContext, median, PASSWORD, report } from './browserKit.ts';
 
 const GENERATED = 20_000;
 const RUNS = 5;
@@ -89,7 +89,6 @@ async function signIn(page: Page): Promise<void> {
 }
 
 const service = await benchService(GENERATED);
-const browser = await launch();
 const firstTiles: number[] = [];
 const lastPages: number[] = [];
 const grids: number[] = [];
@@ -98,7 +97,8 @@ const bares: number[] = [];
 let products = 0;
 try {
   for (let run = 0; run < RUNS; run++) {
-    const context = await phoneContext(browser, service.url);
+    // A profile on disk, as an installed app's is: the cache's files live there.
+    const context = await diskPhoneContext(service.url);
     // tsx keeps function names through a helper of its own, which the page does not have.
     await context.addInitScript('window.__name = (f) => f');
     await context.addInitScript(watchTill);
@@ -161,7 +161,6 @@ try {
   }
 } finally {
   service.state.unreachable = false;
-  await browser.close();
   await service.close();
 }
 
