@@ -80,7 +80,11 @@ try {
     await page.waitForFunction(() => window.__till?.frame !== undefined);
     return page.evaluate(() => window.__till!);
   };
-  const source = async () => page.getByTestId('pos-screen').getAttribute('data-source');
+  // The first page may show before the till knows where its whole list came from.
+  const source = async () => {
+    await page.locator('[data-testid="pos-screen"]:not([data-source="none"])').waitFor();
+    return page.getByTestId('pos-screen').getAttribute('data-source');
+  };
 
   // Online: the grid loads from the service, then the till saves it into the cache.
   await openTill(page);
