@@ -15,7 +15,7 @@ import {
   toGrid,
 } from './browserKit';
 
-const PRODUCTS = 20_000;
+const PRODUCTS = Number(process.env.BENCH_PRODUCTS ?? 20_000);
 const RUNS = 7;
 const ONLINE_RUNS = 3;
 const BAR_MS = 200;

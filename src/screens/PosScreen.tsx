@@ -80,7 +80,12 @@ export function PosScreen(): ReactNode {
       setLoading(false);
       setSource({ from: got.source, saved: got.source === 'cache' });
       if (got.source === 'cache') {
-        toast(tr('Offline mode - using cached data'));
+        // Just after the grid's paint: the message must not hold up the first tiles.
+        requestAnimationFrame(() =>
+          setTimeout(() => {
+            if (mounted()) toast(tr('Offline mode - using cached data'));
+          }),
+        );
         return;
       }
       setCategories(got.categories);
