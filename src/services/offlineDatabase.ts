@@ -127,6 +127,22 @@ const SAVE_PRODUCT =
   'INSERT OR REPLACE INTO products (id, name, category_id, category_name, barcode, price, stock_level, ' +
   'min_stock_level, uom, synced, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
 
+// A long read's pages wait here, in memory and outside the stored file, until the whole list is
+// in; then one transaction moves them to products as `saveProducts` would have written them, and a
+// read that ends otherwise leaves products untouched. Untyped columns keep each value as bound, so
+// products applies its own column types exactly as to a direct insert. `saver` tells apart two
+// reads that overlap; the rowid keeps the order the rows came in, so a later row of the same id wins.
+const STAGED = 'temp.products_staged';
+const CREATE_STAGED =
+  'CREATE TEMP TABLE IF NOT EXISTS products_staged (saver, id, name, category_id, category_name, ' +
+  'barcode, price, stock_level, min_stock_level, uom)';
+const STAGE_PRODUCT = `INSERT INTO ${STAGED} VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+const COUNT_STAGED = `SELECT COUNT(*) AS n FROM ${STAGED} WHERE saver = ?`;
+const SAVE_STAGED =
+  `INSERT OR REPLACE INTO products (${PRODUCT_COLUMNS}) SELECT id, name, category_id, category_name, ` +
+  `barcode, price, stock_level, min_stock_level, uom, 1, ? FROM ${STAGED} WHERE saver = ? ORDER BY rowid`;
+const DROP_STAGED = `DELETE FROM ${STAGED} WHERE saver = ?`;
+
 const SAVE_CUSTOMER =
   'INSERT OR REPLACE INTO customers (id, name, phone, email, credit_limit, balance, tin, vrn, synced, ' +
   'updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
@@ -168,6 +184,124 @@ function priceOf(row: Row): SqlValue {
   return or(basePriceValue(row), 0);
 }
 
+/** A product's stored values up to `uom`, after `lead` (see `saveProducts`); null when not storable. */
+function productValues(r: unknown, lead: SqlValue[]): SqlValue[] | null {
+  if (!storable(r)) return null;
+  lead.push(
+    scalar(r.id),
+    scalar(r.name),
+    scalar(r.category_id),
+    scalar(r.category_name),
+    scalar(r.barcode),
+    priceOf(r),
+    or(r.stock_level, 0),
+    or(r.min_stock_level, 10),
+    or(r.uom, 'piece'),
+  );
+  return lead;
+}
+
+/**
+ * A product list saved as it arrives, page by page: `add` each page in order, then `commit` once the
+ * whole list is in (the same one transaction and the same rows as `saveProducts` of the whole list),
+ * or `discard`. Nothing reaches the products table before the commit.
+ */
+export interface ProductSaver {
+  /** How many rows were given to `add`, storable or not. */
+  readonly received: number;
+  add(rows: readonly unknown[]): void;
+  /** Rejects, writing nothing, when a page could not be kept or the cache was cleared meanwhile. */
+  commit(): Promise<void>;
+  /** Never rejects. */
+  discard(): Promise<void>;
+}
+
+/** Counts the clears, so a list begun before one is never saved after it. */
+let clears = 0;
+
+class StagedProducts implements ProductSaver {
+  private static last = 0;
+  private readonly id = ++StagedProducts.last;
+  private readonly clears = clears;
+  private open = true;
+  private failed = false;
+  private created = false;
+  private staged = 0;
+  private work: Promise<void> = Promise.resolve();
+  received = 0;
+
+  private get current(): boolean {
+    return this.clears === clears;
+  }
+
+  add(rows: readonly unknown[]): void {
+    if (!this.open || this.failed) return;
+    this.received += rows.length;
+    const values: SqlValue[][] = [];
+    try {
+      for (const r of rows) {
+        const v = productValues(r, [this.id]);
+        if (v) values.push(v);
+      }
+    } catch {
+      this.failed = true;
+      return;
+    }
+    if (values.length === 0) return;
+    this.staged += values.length;
+    const create = !this.created;
+    this.created = true;
+    this.work = this.work.then(async () => {
+      if (this.failed || !this.current) return;
+      try {
+        const db = await OfflineDatabase.database;
+        if (create) await db.exec(CREATE_STAGED);
+        await db.batchRows(STAGE_PRODUCT, values);
+      } catch {
+        this.failed = true;
+      }
+    });
+  }
+
+  async commit(): Promise<void> {
+    if (!this.open) throw new Error('the product list was already saved or let go');
+    this.open = false;
+    await this.work;
+    if (this.staged === 0 && !this.failed) return;
+    try {
+      if (this.failed || !this.current) throw new Error('the product list could not be kept whole');
+      const db = await OfflineDatabase.database;
+      // A database worker started anew would have lost what it held.
+      const [kept] = await db.query(COUNT_STAGED, [this.id]);
+      if (kept?.n !== this.staged || !this.current)
+        throw new Error('the product list could not be kept whole');
+      await db.batch([
+        { sql: SAVE_STAGED, params: [isoLocal(new Date()), this.id] },
+        { sql: DROP_STAGED, params: [this.id] },
+      ]);
+    } catch (e) {
+      await this.dropStaged();
+      throw e;
+    }
+  }
+
+  async discard(): Promise<void> {
+    if (!this.open) return;
+    this.open = false;
+    await this.work;
+    await this.dropStaged();
+  }
+
+  private async dropStaged(): Promise<void> {
+    if (!this.created || !this.current) return;
+    try {
+      await (await OfflineDatabase.database).exec(DROP_STAGED, [this.id]);
+    } catch {
+      // Held in memory only: gone at the next clear or start.
+    }
+  }
+}
+
 export class OfflineDatabase {
   /** The open database: null until the first use, then kept for the life of the process. */
   private static _db: SqlDb | null = null;
@@ -203,22 +337,21 @@ export class OfflineDatabase {
     const now = isoLocal(new Date());
     const values: SqlValue[][] = [];
     for (const r of rows) {
-      if (!storable(r)) continue;
-      values.push([
-        scalar(r.id),
-        scalar(r.name),
-        scalar(r.category_id),
-        scalar(r.category_name),
-        scalar(r.barcode),
-        priceOf(r),
-        or(r.stock_level, 0),
-        or(r.min_stock_level, 10),
-        or(r.uom, 'piece'),
-        1,
-        now,
-      ]);
+      const v = productValues(r, []);
+      if (v) {
+        v.push(1, now);
+        values.push(v);
+      }
     }
     await (await OfflineDatabase.database).batchRows(SAVE_PRODUCT, values);
+  }
+
+  /**
+   * For a list that comes page by page: each page is bound while the next is on its way, and the
+   * commit at the end is `saveProducts` of the whole list.
+   */
+  static productSaver(): ProductSaver {
+    return new StagedProducts();
   }
 
   /** As `saveProducts`: a customer the table cannot hold is left out. */
@@ -263,7 +396,9 @@ export class OfflineDatabase {
 
   /** Empties every table (another business signed in). */
   static async clearAll(): Promise<void> {
+    clears++;
     const db = await OfflineDatabase.database;
+    await db.exec(`DROP TABLE IF EXISTS ${STAGED}`);
     await db.exec('DELETE FROM products');
     await db.exec('DELETE FROM customers');
     await db.exec('DELETE FROM invoices');
