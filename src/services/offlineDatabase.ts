@@ -293,7 +293,8 @@ class StagedProducts implements ProductSaver {
   }
 
   private async dropStaged(): Promise<void> {
-    if (!this.created || !this.current) return;
+    // Also after a clear, which may have come between a page's check and its insert.
+    if (!this.created) return;
     try {
       await (await OfflineDatabase.database).exec(DROP_STAGED, [this.id]);
     } catch {
