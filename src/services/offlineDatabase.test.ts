@@ -215,12 +215,11 @@ describe('productSaver', () => {
     'SELECT *, typeof(id) AS t_id, typeof(category_id) AS t_cat, typeof(barcode) AS t_code, ' +
     'typeof(price) AS t_price, typeof(stock_level) AS t_stock FROM products ORDER BY id';
   const typed = async () => (await OfflineDatabase.database).query(TYPED);
+  /** The rows each staging table holds. */
   const staged = async () => {
-    const [r] = await (
-      await OfflineDatabase.database
-    ).query("SELECT COUNT(*) AS n FROM temp.sqlite_master WHERE name = 'products_staged'");
-    if (r?.n === 0) return 'no table';
-    return count('temp.products_staged');
+    const db = await OfflineDatabase.database;
+    const tables = await db.query("SELECT name FROM temp.sqlite_master WHERE type = 'table'");
+    return Promise.all(tables.map((t) => count(`temp.${String(t.name)}`)));
   };
 
   it('keeps the pages out of products until the commit, which writes what saveProducts of the whole list writes', async () => {
@@ -236,7 +235,7 @@ describe('productSaver', () => {
     at('2025-01-01T09:30:00');
     await saver.commit();
     const committed = await typed();
-    expect(await staged()).toBe(0);
+    expect(await staged()).toEqual([]);
 
     OfflineDatabase._resetForTests();
     at('2025-01-01T08:00:00');
@@ -261,7 +260,7 @@ describe('productSaver', () => {
     await saver.discard();
     saver.add(PAGES[1]!);
     await expect(saver.commit()).rejects.toThrow();
-    expect([await typed(), await staged()]).toStrictEqual([before, 0]);
+    expect([await typed(), await staged()]).toStrictEqual([before, []]);
 
     const done = OfflineDatabase.productSaver();
     done.add(PAGES[2]!);
@@ -270,6 +269,24 @@ describe('productSaver', () => {
     await expect(done.commit()).rejects.toThrow();
     expect((await typed()).map((r) => r.id)).toEqual([1, 2, 9]);
   });
+
+  it.each([
+    ['before its last page', [[product(2)]]],
+    ['after its last page', []],
+  ])(
+    'saves nothing of a list whose staging the database lost %s (a worker started anew)',
+    async (_, after) => {
+      const saver = OfflineDatabase.productSaver();
+      saver.add([product(1)]);
+      await new Promise((r) => setTimeout(r, 0));
+      const db = await OfflineDatabase.database;
+      const [table] = await db.query("SELECT name FROM temp.sqlite_master WHERE type = 'table'");
+      await db.exec(`DROP TABLE temp.${String(table?.name)}`);
+      for (const page of after) saver.add(page);
+      await expect(saver.commit()).rejects.toThrow();
+      expect(await count('products')).toBe(0);
+    },
+  );
 
   it('keeps two lists read at once apart', async () => {
     const a = OfflineDatabase.productSaver();
@@ -287,11 +304,16 @@ describe('productSaver', () => {
   it('drops what it holds at a clear, and never saves after it a list begun before', async () => {
     const saver = OfflineDatabase.productSaver();
     saver.add(PAGES[0]!);
+    const other = OfflineDatabase.productSaver();
+    other.add(PAGES[2]!);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(await staged()).toEqual([2, 1]);
     await OfflineDatabase.clearAll();
-    expect(await staged()).toBe('no table');
+    expect(await staged()).toEqual([]);
     saver.add(PAGES[1]!);
     await expect(saver.commit()).rejects.toThrow();
-    expect([await count('products'), await staged()]).toEqual([0, 'no table']);
+    await expect(other.commit()).rejects.toThrow();
+    expect([await count('products'), await staged()]).toEqual([0, []]);
   });
 
   it('writes nothing when a page could not be kept, and leaves no transaction open', async () => {
@@ -301,13 +323,14 @@ describe('productSaver', () => {
     saver.add([product(2)]);
     const db = await OfflineDatabase.database;
     await new Promise((r) => setTimeout(r, 0)); // the first page made the table
+    const [table] = await db.query("SELECT name FROM temp.sqlite_master WHERE type = 'table'");
     await db.exec(
-      "CREATE TEMP TRIGGER refuse BEFORE INSERT ON products_staged WHEN NEW.id = 13 BEGIN SELECT RAISE(ABORT, 'full'); END",
+      `CREATE TEMP TRIGGER refuse BEFORE INSERT ON ${String(table?.name)} WHEN NEW.id = 13 BEGIN SELECT RAISE(ABORT, 'full'); END`,
     );
     saver.add([product(12), product(13)]);
     saver.add([product(14)]);
     await expect(saver.commit()).rejects.toThrow();
-    expect([await typed(), await staged()]).toStrictEqual([before, 0]);
+    expect([await typed(), await staged()]).toStrictEqual([before, []]);
     await db.exec('BEGIN');
     await db.exec('COMMIT');
     await OfflineDatabase.saveProducts([product(12)]);

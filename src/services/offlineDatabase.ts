@@ -127,21 +127,23 @@ const SAVE_PRODUCT =
   'INSERT OR REPLACE INTO products (id, name, category_id, category_name, barcode, price, stock_level, ' +
   'min_stock_level, uom, synced, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
 
-// A long read's pages wait here, in memory and outside the stored file, until the whole list is
-// in; then one transaction moves them to products as `saveProducts` would have written them, and a
-// read that ends otherwise leaves products untouched. Untyped columns keep each value as bound, so
-// products applies its own column types exactly as to a direct insert. `saver` tells apart two
-// reads that overlap; the rowid keeps the order the rows came in, so a later row of the same id wins.
-const STAGED = 'temp.products_staged';
-const CREATE_STAGED =
-  'CREATE TEMP TABLE IF NOT EXISTS products_staged (saver, id, name, category_id, category_name, ' +
-  'barcode, price, stock_level, min_stock_level, uom)';
-const STAGE_PRODUCT = `INSERT INTO ${STAGED} VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
-const COUNT_STAGED = `SELECT COUNT(*) AS n FROM ${STAGED} WHERE saver = ?`;
-const SAVE_STAGED =
+// A long read's pages wait in a table of their own, in memory and outside the stored file, until
+// the whole list is in; then one transaction moves them to products as `saveProducts` would have
+// written them, and a read that ends otherwise leaves products untouched. Untyped columns keep each
+// value as bound, so products applies its own column types exactly as to a direct insert; the rowid
+// keeps the order the rows came in, so a later row of the same id wins. Made without IF NOT EXISTS:
+// a database worker started anew has lost the table, and the next page or the commit then fails
+// rather than saving part of the list. The name holds only our own counter.
+const staged = (saver: number) => `products_staged_${saver}`;
+const createStaged = (saver: number) =>
+  `CREATE TEMP TABLE ${staged(saver)} (id, name, category_id, category_name, barcode, price, ` +
+  'stock_level, min_stock_level, uom)';
+const stageProduct = (saver: number) =>
+  `INSERT INTO temp.${staged(saver)} VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+const saveStaged = (saver: number) =>
   `INSERT OR REPLACE INTO products (${PRODUCT_COLUMNS}) SELECT id, name, category_id, category_name, ` +
-  `barcode, price, stock_level, min_stock_level, uom, 1, ? FROM ${STAGED} WHERE saver = ? ORDER BY rowid`;
-const DROP_STAGED = `DELETE FROM ${STAGED} WHERE saver = ?`;
+  `barcode, price, stock_level, min_stock_level, uom, 1, ? FROM temp.${staged(saver)} ORDER BY rowid`;
+const dropStaged = (saver: number) => `DROP TABLE IF EXISTS temp.${staged(saver)}`;
 
 const SAVE_CUSTOMER =
   'INSERT OR REPLACE INTO customers (id, name, phone, email, credit_limit, balance, tin, vrn, synced, ' +
@@ -184,10 +186,10 @@ function priceOf(row: Row): SqlValue {
   return or(basePriceValue(row), 0);
 }
 
-/** A product's stored values up to `uom`, after `lead` (see `saveProducts`); null when not storable. */
-function productValues(r: unknown, lead: SqlValue[]): SqlValue[] | null {
+/** A product's stored values up to `uom` (see `saveProducts`); null when the table cannot hold it. */
+function productValues(r: unknown): SqlValue[] | null {
   if (!storable(r)) return null;
-  lead.push(
+  return [
     scalar(r.id),
     scalar(r.name),
     scalar(r.category_id),
@@ -197,8 +199,7 @@ function productValues(r: unknown, lead: SqlValue[]): SqlValue[] | null {
     or(r.stock_level, 0),
     or(r.min_stock_level, 10),
     or(r.uom, 'piece'),
-  );
-  return lead;
+  ];
 }
 
 /**
@@ -218,6 +219,8 @@ export interface ProductSaver {
 
 /** Counts the clears, so a list begun before one is never saved after it. */
 let clears = 0;
+/** The savers whose table may exist, for a clear to drop. */
+const stagedSavers = new Set<number>();
 
 class StagedProducts implements ProductSaver {
   private static last = 0;
@@ -226,7 +229,6 @@ class StagedProducts implements ProductSaver {
   private open = true;
   private failed = false;
   private created = false;
-  private staged = 0;
   private work: Promise<void> = Promise.resolve();
   received = 0;
 
@@ -240,7 +242,7 @@ class StagedProducts implements ProductSaver {
     const values: SqlValue[][] = [];
     try {
       for (const r of rows) {
-        const v = productValues(r, [this.id]);
+        const v = productValues(r);
         if (v) values.push(v);
       }
     } catch {
@@ -248,15 +250,17 @@ class StagedProducts implements ProductSaver {
       return;
     }
     if (values.length === 0) return;
-    this.staged += values.length;
     const create = !this.created;
     this.created = true;
     this.work = this.work.then(async () => {
       if (this.failed || !this.current) return;
       try {
         const db = await OfflineDatabase.database;
-        if (create) await db.exec(CREATE_STAGED);
-        await db.batchRows(STAGE_PRODUCT, values);
+        if (create) {
+          stagedSavers.add(this.id);
+          await db.exec(createStaged(this.id));
+        }
+        await db.batchRows(stageProduct(this.id), values);
       } catch {
         this.failed = true;
       }
@@ -267,18 +271,13 @@ class StagedProducts implements ProductSaver {
     if (!this.open) throw new Error('the product list was already saved or let go');
     this.open = false;
     await this.work;
-    if (this.staged === 0 && !this.failed) return;
+    if (!this.created && !this.failed) return;
     try {
       if (this.failed || !this.current) throw new Error('the product list could not be kept whole');
-      const db = await OfflineDatabase.database;
-      // A database worker started anew would have lost what it held.
-      const [kept] = await db.query(COUNT_STAGED, [this.id]);
-      if (kept?.n !== this.staged || !this.current)
-        throw new Error('the product list could not be kept whole');
-      await db.batch([
-        { sql: SAVE_STAGED, params: [isoLocal(new Date()), this.id] },
-        { sql: DROP_STAGED, params: [this.id] },
-      ]);
+      await (
+        await OfflineDatabase.database
+      ).batch([{ sql: saveStaged(this.id), params: [isoLocal(new Date())] }, { sql: dropStaged(this.id) }]);
+      stagedSavers.delete(this.id);
     } catch (e) {
       await this.dropStaged();
       throw e;
@@ -293,10 +292,11 @@ class StagedProducts implements ProductSaver {
   }
 
   private async dropStaged(): Promise<void> {
-    // Also after a clear, which may have come between a page's check and its insert.
+    // Also after a clear, which may have come between a page's check and its table.
     if (!this.created) return;
     try {
-      await (await OfflineDatabase.database).exec(DROP_STAGED, [this.id]);
+      await (await OfflineDatabase.database).exec(dropStaged(this.id));
+      stagedSavers.delete(this.id);
     } catch {
       // Held in memory only: gone at the next clear or start.
     }
@@ -338,7 +338,7 @@ export class OfflineDatabase {
     const now = isoLocal(new Date());
     const values: SqlValue[][] = [];
     for (const r of rows) {
-      const v = productValues(r, []);
+      const v = productValues(r);
       if (v) {
         v.push(1, now);
         values.push(v);
@@ -399,7 +399,10 @@ export class OfflineDatabase {
   static async clearAll(): Promise<void> {
     clears++;
     const db = await OfflineDatabase.database;
-    await db.exec(`DROP TABLE IF EXISTS ${STAGED}`);
+    for (const saver of [...stagedSavers]) {
+      await db.exec(dropStaged(saver));
+      stagedSavers.delete(saver);
+    }
     await db.exec('DELETE FROM products');
     await db.exec('DELETE FROM customers');
     await db.exec('DELETE FROM invoices');
