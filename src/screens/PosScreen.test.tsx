@@ -107,6 +107,39 @@ describe('PosScreen', () => {
     expect(OfflineDatabase.saveProducts).toHaveBeenCalledWith([MILK, SALT, SUGAR]);
   });
 
+  it.each([
+    ['commits them once the list is shown', true, 'commit'],
+    ['lets them go when the till is gone before the list is in', false, 'discard'],
+  ])('with the pages kept as they came, %s', async (_case, stay, end) => {
+    const ended: string[] = [];
+    let finish!: () => void;
+    const finished = new Promise<void>((r) => (finish = r));
+    vi.spyOn(OfflineDatabase, 'productSaver').mockReturnValue({
+      received: 3,
+      add: () => undefined,
+      commit: async () => void ended.push('commit'),
+      discard: async () => void ended.push('discard'),
+    });
+    vi.mocked(ApiService.getProducts).mockImplementation(async () => {
+      await finished;
+      return { data: [MILK, SALT, SUGAR] };
+    });
+    render(
+      <>
+        <NavigatorHost />
+        <ToastHost />
+      </>,
+    );
+    act(() => void Navigator.replaceAll({ name: '/main', build: () => <PosScreen /> }));
+    await screen.findByTestId('pos-screen');
+    if (!stay) act(() => void Navigator.replaceAll({ name: '/other', build: () => <div /> }));
+    finish();
+    await waitFor(() => expect(ended).toEqual([end]));
+    if (stay)
+      await waitFor(() => expect(screen.getByTestId('pos-screen')).toHaveAttribute('data-cached', 'true'));
+    expect(OfflineDatabase.saveProducts).not.toHaveBeenCalled();
+  });
+
   it('filters by search and category, and says when nothing matches', async () => {
     await open();
     const search = screen.getByTestId('pos-search');

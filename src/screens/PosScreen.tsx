@@ -13,7 +13,6 @@ import { Navigator, showSheet } from '../app/navigator';
 import { isJsonObject, type Json } from '../services/apiService';
 import { CartStore } from '../services/cartStore';
 import { Lang, tr, trf } from '../services/i18n';
-import { OfflineDatabase } from '../services/offlineDatabase';
 import { toast } from '../services/ui';
 import { NotificationBell } from '../widgets/NotificationBell';
 import { showPackPicker } from '../widgets/PackPicker';
@@ -71,7 +70,10 @@ export function PosScreen(): ReactNode {
 
   const show = useCallback(
     async (got: CatalogueLoad): Promise<void> => {
-      if (!mounted()) return;
+      if (!mounted()) {
+        if (got.source === 'online') unawaited(got.cache.discard());
+        return;
+      }
       if (got.source === 'failed') {
         setLoading(false);
         return;
@@ -90,7 +92,7 @@ export function PosScreen(): ReactNode {
       }
       setCategories(got.categories);
       try {
-        await OfflineDatabase.saveProducts(got.raw);
+        await got.cache.commit();
       } catch {
         return; // the cache keeps what it had
       }

@@ -159,6 +159,7 @@ describe('getProducts with several pages in flight', () => {
     let answered = 0;
     let most = 0;
     let first: { rows: unknown[]; answered: number; open: number } | null = null;
+    const pages: unknown[][] = [];
     vi.spyOn(globalThis, 'fetch').mockImplementation(
       (input, init) =>
         new Promise<Response>((resolve, reject) => {
@@ -190,6 +191,7 @@ describe('getProducts with several pages in flight', () => {
     const result = caught(
       ApiService.getProducts(undefined, {
         onFirstPage: (rows) => (first = { rows, answered, open: open.length }),
+        onPage: (rows) => void pages.push([...rows]),
       }),
     );
     let done = false;
@@ -198,7 +200,7 @@ describe('getProducts with several pages in flight', () => {
       await new Promise((r) => setTimeout(r, 0));
       if (open.length > 0) pick(open).answer();
     }
-    return { result: await result, asked, most, first, stillOpen: open.length };
+    return { result: await result, asked, most, first, stillOpen: open.length, pages };
   }
 
   it.each([
@@ -214,6 +216,8 @@ describe('getProducts with several pages in flight', () => {
       expect(got.most).toBe(4);
       // Told as soon as the first page came, with the rest already asked for.
       expect(got.first).toEqual({ rows: rowsOf(1), answered: 1, open: 4 });
+      // Every page told once, in page order, whatever order the answers came in.
+      expect(got.pages).toEqual(pages.map((p) => rowsOf(p)));
     },
   );
 
@@ -237,6 +241,7 @@ describe('getProducts with several pages in flight', () => {
   ])('ends where the service says: %s', async (_, last, odd, pages, requests) => {
     const got = await serve(catalogue(last, odd));
     expect((got.result as { resolved: Json }).resolved.data).toEqual(pages.flatMap((p) => rowsOf(p)));
+    expect(got.pages).toEqual(pages.map((p) => rowsOf(p)));
     expect([got.asked.length, got.stillOpen]).toEqual([requests, 0]);
   });
 
@@ -258,6 +263,7 @@ describe('getProducts with several pages in flight', () => {
         true,
         0,
       ]);
+      expect(got.pages).toEqual(pages.map((p) => rowsOf(p)));
       expect(sessionEnded()).toEqual([true, expect.any(String), 0]);
     }
   });

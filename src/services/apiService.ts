@@ -506,10 +506,12 @@ export class ApiService {
    * hold it forever. After the first page a few pages are asked for at once; their answers are read
    * in page order, as if they had come one after the other, and what lies past the end is dropped.
    * `onFirstPage` is told when the service first answers, with the rows that answer begins with.
+   * `onPage` is told each page's rows as they join the list, in page order, so that what it was told
+   * is the list answered, unless the answer is the empty list of a refused session.
    */
   static async getProducts(
     search?: string,
-    opts: { onFirstPage?: (rows: unknown[]) => void } = {},
+    opts: { onFirstPage?: (rows: unknown[]) => void; onPage?: (rows: readonly unknown[]) => void } = {},
   ): Promise<Json> {
     const headers = await ApiService._signedInHeaders();
     const stop = new AbortController();
@@ -570,6 +572,7 @@ export class ApiService {
     try {
       fill();
       opts.onFirstPage?.(got.rows.slice());
+      opts.onPage?.(got.rows);
       for (let page = 2; page <= lastPage; page++) {
         reading = page;
         fill();
@@ -585,6 +588,7 @@ export class ApiService {
         if (more === null || more.rows.length === 0 || sameJson(more.rows, previous)) break;
         previous = more.rows;
         for (const r of more.rows) rows.push(r);
+        opts.onPage?.(more.rows);
         lastPage = more.lastPage;
       }
     } finally {

@@ -195,6 +195,149 @@ describe('getProducts', () => {
   });
 });
 
+describe('productSaver', () => {
+  // Pages of one list: odd values, rows the table cannot hold, and an id met again on a later page.
+  const PAGES = [
+    [
+      product(1, { name: 'Sukari', stock_level: 9, uom_prices: [{ retail_price: '1500' }] }),
+      product(2, { name: 'Chai', barcode: 6201234500011, category_id: '12' }),
+      { id: 3, stock_level: 4 },
+    ],
+    [
+      product(4, { name: 'Asali "safi" 🍯', stock_level: 2 ** 60, category_name: { en: 'Food' } }),
+      'not a row',
+      product(5, { id: '5', min_stock_level: null, uom: 'kg' }),
+    ],
+    [product(2, { name: 'Chai 250g', stock_level: 0.5 })],
+  ];
+  const BEFORE = [product(1, { name: 'Old sukari', barcode: 'A' }), product(9, { name: 'Kept' })];
+  const TYPED =
+    'SELECT *, typeof(id) AS t_id, typeof(category_id) AS t_cat, typeof(barcode) AS t_code, ' +
+    'typeof(price) AS t_price, typeof(stock_level) AS t_stock FROM products ORDER BY id';
+  const typed = async () => (await OfflineDatabase.database).query(TYPED);
+  /** The rows each staging table holds. */
+  const staged = async () => {
+    const db = await OfflineDatabase.database;
+    const tables = await db.query("SELECT name FROM temp.sqlite_master WHERE type = 'table'");
+    return Promise.all(tables.map((t) => count(`temp.${String(t.name)}`)));
+  };
+
+  it('keeps the pages out of products until the commit, which writes what saveProducts of the whole list writes', async () => {
+    at('2025-01-01T08:00:00');
+    await OfflineDatabase.saveProducts(BEFORE);
+    const before = await typed();
+    const saver = OfflineDatabase.productSaver();
+    for (const page of PAGES) {
+      saver.add(page);
+      expect(await typed()).toStrictEqual(before);
+    }
+    expect(saver.received).toBe(7);
+    at('2025-01-01T09:30:00');
+    await saver.commit();
+    const committed = await typed();
+    expect(await staged()).toEqual([]);
+
+    OfflineDatabase._resetForTests();
+    at('2025-01-01T08:00:00');
+    await OfflineDatabase.saveProducts(BEFORE);
+    at('2025-01-01T09:30:00');
+    await OfflineDatabase.saveProducts(PAGES.flat());
+    expect(committed).toStrictEqual(await typed());
+    expect(committed.map((r) => [r.id, r.name])).toEqual([
+      [1, 'Sukari'],
+      [2, 'Chai 250g'],
+      [4, 'Asali "safi" 🍯'],
+      [5, 'Item 5'],
+      [9, 'Kept'],
+    ]);
+  });
+
+  it('writes nothing when let go, and takes no page after the end', async () => {
+    await OfflineDatabase.saveProducts(BEFORE);
+    const before = await typed();
+    const saver = OfflineDatabase.productSaver();
+    saver.add(PAGES[0]!);
+    await saver.discard();
+    saver.add(PAGES[1]!);
+    await expect(saver.commit()).rejects.toThrow();
+    expect([await typed(), await staged()]).toStrictEqual([before, []]);
+
+    const done = OfflineDatabase.productSaver();
+    done.add(PAGES[2]!);
+    await done.commit();
+    done.add(PAGES[0]!);
+    await expect(done.commit()).rejects.toThrow();
+    expect((await typed()).map((r) => r.id)).toEqual([1, 2, 9]);
+  });
+
+  it.each([
+    ['before its last page', [[product(2)]]],
+    ['after its last page', []],
+  ])(
+    'saves nothing of a list whose staging the database lost %s (a worker started anew)',
+    async (_, after) => {
+      const saver = OfflineDatabase.productSaver();
+      saver.add([product(1)]);
+      await new Promise((r) => setTimeout(r, 0));
+      const db = await OfflineDatabase.database;
+      const [table] = await db.query("SELECT name FROM temp.sqlite_master WHERE type = 'table'");
+      await db.exec(`DROP TABLE temp.${String(table?.name)}`);
+      for (const page of after) saver.add(page);
+      await expect(saver.commit()).rejects.toThrow();
+      expect(await count('products')).toBe(0);
+    },
+  );
+
+  it('keeps two lists read at once apart', async () => {
+    const a = OfflineDatabase.productSaver();
+    const b = OfflineDatabase.productSaver();
+    a.add([product(1)]);
+    b.add([product(2)]);
+    a.add([product(3)]);
+    await a.commit();
+    expect((await typed()).map((r) => r.id)).toEqual([1, 3]);
+    b.add([product(4)]);
+    await b.commit();
+    expect((await typed()).map((r) => r.id)).toEqual([1, 2, 3, 4]);
+  });
+
+  it('drops what it holds at a clear, and never saves after it a list begun before', async () => {
+    const saver = OfflineDatabase.productSaver();
+    saver.add(PAGES[0]!);
+    const other = OfflineDatabase.productSaver();
+    other.add(PAGES[2]!);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(await staged()).toEqual([2, 1]);
+    await OfflineDatabase.clearAll();
+    expect(await staged()).toEqual([]);
+    saver.add(PAGES[1]!);
+    await expect(saver.commit()).rejects.toThrow();
+    await expect(other.commit()).rejects.toThrow();
+    expect([await count('products'), await staged()]).toEqual([0, []]);
+  });
+
+  it('writes nothing when a page could not be kept, and leaves no transaction open', async () => {
+    await OfflineDatabase.saveProducts(BEFORE);
+    const before = await typed();
+    const saver = OfflineDatabase.productSaver();
+    saver.add([product(2)]);
+    const db = await OfflineDatabase.database;
+    await new Promise((r) => setTimeout(r, 0)); // the first page made the table
+    const [table] = await db.query("SELECT name FROM temp.sqlite_master WHERE type = 'table'");
+    await db.exec(
+      `CREATE TEMP TRIGGER refuse BEFORE INSERT ON ${String(table?.name)} WHEN NEW.id = 13 BEGIN SELECT RAISE(ABORT, 'full'); END`,
+    );
+    saver.add([product(12), product(13)]);
+    saver.add([product(14)]);
+    await expect(saver.commit()).rejects.toThrow();
+    expect([await typed(), await staged()]).toStrictEqual([before, []]);
+    await db.exec('BEGIN');
+    await db.exec('COMMIT');
+    await OfflineDatabase.saveProducts([product(12)]);
+    expect((await typed()).map((r) => r.id)).toEqual([1, 9, 12]);
+  });
+});
+
 describe('warmUp', () => {
   it('opens the database, and the reads after it see every save and clear made since', async () => {
     await OfflineDatabase.saveProducts([product(1, { name: 'Unga' })]);
@@ -204,6 +347,12 @@ describe('warmUp', () => {
     await OfflineDatabase.warmUp();
     await OfflineDatabase.saveProducts([product(2, { name: 'Chai' })]);
     expect((await OfflineDatabase.getProducts()).map((r) => r.name)).toEqual(['Chai', 'Unga']);
+
+    await OfflineDatabase.warmUp();
+    const saver = OfflineDatabase.productSaver();
+    saver.add([product(3, { name: 'Mchele' })]);
+    await saver.commit();
+    expect((await OfflineDatabase.getProducts()).map((r) => r.name)).toEqual(['Chai', 'Mchele', 'Unga']);
 
     await OfflineDatabase.warmUp();
     await OfflineDatabase.clearAll();

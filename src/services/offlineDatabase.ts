@@ -127,6 +127,24 @@ const SAVE_PRODUCT =
   'INSERT OR REPLACE INTO products (id, name, category_id, category_name, barcode, price, stock_level, ' +
   'min_stock_level, uom, synced, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
 
+// A long read's pages wait in a table of their own, in memory and outside the stored file, until
+// the whole list is in; then one transaction moves them to products as `saveProducts` would have
+// written them, and a read that ends otherwise leaves products untouched. Untyped columns keep each
+// value as bound, so products applies its own column types exactly as to a direct insert; the rowid
+// keeps the order the rows came in, so a later row of the same id wins. Made without IF NOT EXISTS:
+// a database worker started anew has lost the table, and the next page or the commit then fails
+// rather than saving part of the list. The name holds only our own counter.
+const staged = (saver: number) => `products_staged_${saver}`;
+const createStaged = (saver: number) =>
+  `CREATE TEMP TABLE ${staged(saver)} (id, name, category_id, category_name, barcode, price, ` +
+  'stock_level, min_stock_level, uom)';
+const stageProduct = (saver: number) =>
+  `INSERT INTO temp.${staged(saver)} VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+const saveStaged = (saver: number) =>
+  `INSERT OR REPLACE INTO products (${PRODUCT_COLUMNS}) SELECT id, name, category_id, category_name, ` +
+  `barcode, price, stock_level, min_stock_level, uom, 1, ? FROM temp.${staged(saver)} ORDER BY rowid`;
+const dropStaged = (saver: number) => `DROP TABLE IF EXISTS temp.${staged(saver)}`;
+
 const SAVE_CUSTOMER =
   'INSERT OR REPLACE INTO customers (id, name, phone, email, credit_limit, balance, tin, vrn, synced, ' +
   'updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
@@ -168,6 +186,123 @@ function priceOf(row: Row): SqlValue {
   return or(basePriceValue(row), 0);
 }
 
+/** A product's stored values up to `uom` (see `saveProducts`); null when the table cannot hold it. */
+function productValues(r: unknown): SqlValue[] | null {
+  if (!storable(r)) return null;
+  return [
+    scalar(r.id),
+    scalar(r.name),
+    scalar(r.category_id),
+    scalar(r.category_name),
+    scalar(r.barcode),
+    priceOf(r),
+    or(r.stock_level, 0),
+    or(r.min_stock_level, 10),
+    or(r.uom, 'piece'),
+  ];
+}
+
+/**
+ * A product list saved as it arrives, page by page: `add` each page in order, then `commit` once the
+ * whole list is in (the same one transaction and the same rows as `saveProducts` of the whole list),
+ * or `discard`. Nothing reaches the products table before the commit.
+ */
+export interface ProductSaver {
+  /** How many rows were given to `add`, storable or not. */
+  readonly received: number;
+  add(rows: readonly unknown[]): void;
+  /** Rejects, writing nothing, when a page could not be kept or the cache was cleared meanwhile. */
+  commit(): Promise<void>;
+  /** Never rejects. */
+  discard(): Promise<void>;
+}
+
+/** Counts the clears, so a list begun before one is never saved after it. */
+let clears = 0;
+/** The savers whose table may exist, for a clear to drop. */
+const stagedSavers = new Set<number>();
+
+class StagedProducts implements ProductSaver {
+  private static last = 0;
+  private readonly id = ++StagedProducts.last;
+  private readonly clears = clears;
+  private open = true;
+  private failed = false;
+  private created = false;
+  private work: Promise<void> = Promise.resolve();
+  received = 0;
+
+  private get current(): boolean {
+    return this.clears === clears;
+  }
+
+  add(rows: readonly unknown[]): void {
+    if (!this.open || this.failed) return;
+    this.received += rows.length;
+    const values: SqlValue[][] = [];
+    try {
+      for (const r of rows) {
+        const v = productValues(r);
+        if (v) values.push(v);
+      }
+    } catch {
+      this.failed = true;
+      return;
+    }
+    if (values.length === 0) return;
+    const create = !this.created;
+    this.created = true;
+    this.work = this.work.then(async () => {
+      if (this.failed || !this.current) return;
+      try {
+        const db = await OfflineDatabase.database;
+        if (create) {
+          stagedSavers.add(this.id);
+          await db.exec(createStaged(this.id));
+        }
+        await db.batchRows(stageProduct(this.id), values);
+      } catch {
+        this.failed = true;
+      }
+    });
+  }
+
+  async commit(): Promise<void> {
+    if (!this.open) throw new Error('the product list was already saved or let go');
+    this.open = false;
+    await this.work;
+    if (!this.created && !this.failed) return;
+    try {
+      if (this.failed || !this.current) throw new Error('the product list could not be kept whole');
+      await (
+        await OfflineDatabase.database
+      ).batch([{ sql: saveStaged(this.id), params: [isoLocal(new Date())] }, { sql: dropStaged(this.id) }]);
+      stagedSavers.delete(this.id);
+    } catch (e) {
+      await this.dropStaged();
+      throw e;
+    }
+  }
+
+  async discard(): Promise<void> {
+    if (!this.open) return;
+    this.open = false;
+    await this.work;
+    await this.dropStaged();
+  }
+
+  private async dropStaged(): Promise<void> {
+    // Also after a clear, which may have come between a page's check and its table.
+    if (!this.created) return;
+    try {
+      await (await OfflineDatabase.database).exec(dropStaged(this.id));
+      stagedSavers.delete(this.id);
+    } catch {
+      // Held in memory only: gone at the next clear or start.
+    }
+  }
+}
+
 export class OfflineDatabase {
   /** The open database: null until the first use, then kept for the life of the process. */
   private static _db: SqlDb | null = null;
@@ -203,22 +338,21 @@ export class OfflineDatabase {
     const now = isoLocal(new Date());
     const values: SqlValue[][] = [];
     for (const r of rows) {
-      if (!storable(r)) continue;
-      values.push([
-        scalar(r.id),
-        scalar(r.name),
-        scalar(r.category_id),
-        scalar(r.category_name),
-        scalar(r.barcode),
-        priceOf(r),
-        or(r.stock_level, 0),
-        or(r.min_stock_level, 10),
-        or(r.uom, 'piece'),
-        1,
-        now,
-      ]);
+      const v = productValues(r);
+      if (v) {
+        v.push(1, now);
+        values.push(v);
+      }
     }
     await (await OfflineDatabase.database).batchRows(SAVE_PRODUCT, values);
+  }
+
+  /**
+   * For a list that comes page by page: each page is bound while the next is on its way, and the
+   * commit at the end is `saveProducts` of the whole list.
+   */
+  static productSaver(): ProductSaver {
+    return new StagedProducts();
   }
 
   /** As `saveProducts`: a customer the table cannot hold is left out. */
@@ -263,7 +397,12 @@ export class OfflineDatabase {
 
   /** Empties every table (another business signed in). */
   static async clearAll(): Promise<void> {
+    clears++;
     const db = await OfflineDatabase.database;
+    for (const saver of [...stagedSavers]) {
+      await db.exec(dropStaged(saver));
+      stagedSavers.delete(saver);
+    }
     await db.exec('DELETE FROM products');
     await db.exec('DELETE FROM customers');
     await db.exec('DELETE FROM invoices');

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NetworkUnavailable, PlainError } from '../../app/errors';
 import { connectivity, fakeConnectivity, type FakeConnectivity } from '../../platform/connectivity';
 import { ApiService } from '../../services/apiService';
-import { OfflineDatabase } from '../../services/offlineDatabase';
+import { OfflineDatabase, type ProductSaver } from '../../services/offlineDatabase';
 import { SyncStatus } from '../../services/syncStatus';
 import { loadCatalogue, ONLINE_DEADLINE_MS } from './loadCatalogue';
 
@@ -11,6 +11,22 @@ const SERVED = [{ id: 1, name: 'Milk', uom_prices: [] }, 'not a product'];
 const CATEGORIES = [{ id: 2, name: 'Drinks' }];
 
 let link: FakeConnectivity;
+/** What the load handed the cache: the pages kept, in order, and how it ended. */
+let kept: { pages: unknown[][]; end: 'open' | 'commit' | 'discard' };
+
+function keeper(): ProductSaver {
+  const saver = {
+    received: 0,
+    add(rows: readonly unknown[]) {
+      if (kept.end !== 'open') return;
+      saver.received += rows.length;
+      kept.pages.push([...rows]);
+    },
+    commit: vi.fn(async () => void (kept.end = 'commit')),
+    discard: vi.fn(async () => void (kept.end = 'discard')),
+  };
+  return saver;
+}
 
 beforeEach(() => {
   link = fakeConnectivity(true);
@@ -19,6 +35,9 @@ beforeEach(() => {
   vi.spyOn(OfflineDatabase, 'getProducts').mockResolvedValue(CACHED);
   vi.spyOn(ApiService, 'getProducts').mockResolvedValue({ data: SERVED });
   vi.spyOn(ApiService, 'getCategories').mockResolvedValue(CATEGORIES);
+  kept = { pages: [], end: 'open' };
+  vi.spyOn(OfflineDatabase, 'productSaver').mockImplementation(keeper);
+  vi.spyOn(OfflineDatabase, 'saveProducts').mockResolvedValue();
 });
 
 afterEach(() => {
@@ -30,13 +49,60 @@ afterEach(() => {
 const hang = () => new Promise<never>(() => undefined);
 
 describe('loadCatalogue', () => {
-  it('loads from the service when it answers, keeping the raw list for the cache', async () => {
-    expect(await loadCatalogue()).toEqual({
-      source: 'online',
-      products: [SERVED[0]],
-      categories: CATEGORIES,
-      raw: SERVED,
+  it('loads from the service when it answers, the pages kept for the cache in order until the commit', async () => {
+    vi.mocked(ApiService.getProducts).mockImplementation(async (_search, opts) => {
+      opts?.onPage?.(SERVED.slice(0, 1));
+      opts?.onPage?.(SERVED.slice(1));
+      return { data: SERVED };
     });
+    const got = await loadCatalogue();
+    expect(got).toMatchObject({ source: 'online', products: [SERVED[0]], categories: CATEGORIES });
+    expect(kept).toEqual({ pages: [[SERVED[0]], [SERVED[1]]], end: 'open' });
+    if (got.source !== 'online') return;
+    await got.cache.commit();
+    expect(kept.end).toBe('commit');
+    expect(OfflineDatabase.saveProducts).not.toHaveBeenCalled();
+  });
+
+  it('saves the answered list itself when the pages kept are not that list', async () => {
+    // A session refused half-way: pages came, the answer is empty.
+    vi.mocked(ApiService.getProducts).mockImplementation(async (_search, opts) => {
+      opts?.onPage?.(SERVED);
+      return { data: [] };
+    });
+    const got = await loadCatalogue();
+    expect(kept.end).toBe('discard');
+    if (got.source !== 'online') throw new Error(got.source);
+    await got.cache.commit();
+    expect(OfflineDatabase.saveProducts).toHaveBeenCalledWith([]);
+  });
+
+  it.each([
+    [
+      'the categories cannot connect',
+      () => vi.mocked(ApiService.getCategories).mockRejectedValue(new TypeError('x')),
+    ],
+    [
+      'the categories fail otherwise',
+      () => vi.mocked(ApiService.getCategories).mockRejectedValue(new Error('x')),
+    ],
+    [
+      'the pages stop on a dropped link',
+      () =>
+        vi.mocked(ApiService.getProducts).mockImplementation(async (_search, opts) => {
+          opts?.onFirstPage?.(SERVED);
+          opts?.onPage?.(SERVED);
+          throw new TypeError('Failed to fetch');
+        }),
+    ],
+  ])('lets the kept pages go when %s', async (_case, arrange) => {
+    vi.mocked(ApiService.getProducts).mockImplementation(async (_search, opts) => {
+      opts?.onPage?.(SERVED);
+      return { data: SERVED };
+    });
+    arrange();
+    expect((await loadCatalogue()).source).not.toBe('online');
+    expect(kept.end).toBe('discard');
   });
 
   it.each([
@@ -97,6 +163,7 @@ describe('loadCatalogue', () => {
     vi.mocked(ApiService.getProducts).mockImplementation(async (_search, opts) => {
       await new Promise((r) => setTimeout(r, 2 * ONLINE_DEADLINE_MS));
       opts?.onFirstPage?.(SERVED);
+      opts?.onPage?.(SERVED);
       return { data: SERVED };
     });
     const firstPage = vi.fn<(products: unknown[]) => void>();
@@ -105,6 +172,8 @@ describe('loadCatalogue', () => {
     expect(await load).toEqual({ source: 'cache', products: CACHED });
     await vi.advanceTimersByTimeAsync(ONLINE_DEADLINE_MS);
     expect(firstPage).not.toHaveBeenCalled();
+    // Nor is a page that comes after it kept.
+    expect(kept).toEqual({ pages: [], end: 'discard' });
   });
 
   it('runs the connection check at once when it falls back to the cache for want of the service', async () => {

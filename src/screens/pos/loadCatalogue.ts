@@ -1,7 +1,7 @@
 import { NetworkUnavailable } from '../../app/errors';
 import { ApiService, isJsonObject, type Json } from '../../services/apiService';
 import { unawaited } from '../../app/background';
-import { OfflineDatabase } from '../../services/offlineDatabase';
+import { OfflineDatabase, type ProductSaver } from '../../services/offlineDatabase';
 import { SyncStatus } from '../../services/syncStatus';
 import {
   DeadlinePassed,
@@ -12,8 +12,14 @@ import {
 
 export { ONLINE_DEADLINE_MS };
 
+/** The list just read, for the local cache: write it whole, or let it go. */
+export interface CacheWrite {
+  commit(): Promise<void>;
+  discard(): Promise<void>;
+}
+
 export type CatalogueLoad =
-  | { source: 'online'; products: Json[]; categories: Json[]; raw: unknown[] }
+  | { source: 'online'; products: Json[]; categories: Json[]; cache: CacheWrite }
   | { source: 'cache'; products: Json[] }
   /** Nothing could be read; the screen keeps what it shows. */
   | { source: 'failed' };
@@ -40,6 +46,7 @@ export interface LoadOptions {
 async function online(
   deadlineMs: number,
   early: (rows: unknown[]) => void,
+  saver: ProductSaver,
 ): Promise<{ raw: unknown[]; categories: Json[] }> {
   let answered!: () => void;
   const firstPage = new Promise<void>((resolve) => (answered = resolve));
@@ -48,12 +55,23 @@ async function online(
       answered();
       early(rows);
     },
+    onPage: (rows) => saver.add(rows),
   });
   await withDeadline(Promise.race([firstPage, all.then(() => undefined)]), deadlineMs);
   const answer = await all;
   const raw = Array.isArray(answer.data) ? (answer.data as unknown[]) : [];
   const categories = objects(await withDeadline(ApiService.getCategories(), deadlineMs));
   return { raw, categories };
+}
+
+/**
+ * The pages kept as they came, when they are the list answered; otherwise (a session refused
+ * half-way answers an empty list) the list itself, saved at the commit.
+ */
+function cacheOf(saver: ProductSaver, raw: unknown[]): CacheWrite {
+  if (saver.received === raw.length) return saver;
+  unawaited(saver.discard());
+  return { commit: () => OfflineDatabase.saveProducts(raw), discard: async () => undefined };
 }
 
 /**
@@ -70,11 +88,15 @@ export async function loadCatalogue(opts: LoadOptions = {}): Promise<CatalogueLo
   };
   try {
     if (await serviceWorthAsking()) {
+      // Each page goes to the cache's worker while the next ones are on their way; nothing of it
+      // is stored before the caller commits the whole list.
+      const saver = OfflineDatabase.productSaver();
       try {
-        const { raw, categories } = await online(deadlineMs, early);
-        return { source: 'online', products: objects(raw), categories, raw };
+        const { raw, categories } = await online(deadlineMs, early, saver);
+        return { source: 'online', products: objects(raw), categories, cache: cacheOf(saver, raw) };
       } catch (e) {
         showEarly = false;
+        unawaited(saver.discard());
         if (!unreachable(e)) return { source: 'failed' };
         // The strip must not go on saying "Online" while the till sells from its cache.
         unawaited(() => SyncStatus.check());
