@@ -84,6 +84,12 @@ export async function throttle(page: Page, rate: number): Promise<void> {
 
 /** Opens the app, signs the cashier in and waits for the till's grid to show a tile. */
 export async function openTill(page: Page, email = CASHIER): Promise<void> {
+  await signIn(page, email);
+  await toGrid(page);
+}
+
+/** Opens the app and signs in, without waiting for what follows the tap. */
+export async function signIn(page: Page, email = CASHIER): Promise<void> {
   await page.goto('/');
   await page.getByTestId('login-button').waitFor();
   await page
@@ -95,15 +101,19 @@ export async function openTill(page: Page, email = CASHIER): Promise<void> {
     .first()
     .fill(PASSWORD);
   await page.getByTestId('login-button').click();
-  await toGrid(page);
 }
 
-/** From the main screen to the till's grid showing a tile (cashiers open on their dashboard). */
-export async function toGrid(page: Page): Promise<void> {
+/** From the main screen to the till (cashiers open on their dashboard). */
+export async function toTill(page: Page): Promise<void> {
   const till = page.getByTestId('pos-screen');
   const sell = page.getByTestId('sell-button');
   await till.or(sell).first().waitFor();
   if (await sell.isVisible()) await sell.click();
+}
+
+/** From the main screen to the till's grid showing a tile. */
+export async function toGrid(page: Page): Promise<void> {
+  await toTill(page);
   await page.locator('[data-testid="product-grid"] [data-testid^="product-"]').first().waitFor();
 }
 

@@ -4,8 +4,7 @@
 // local cache. Beside it, in the same page, a bare loop that fires the same page requests with the
 // same headers and the same limit of four at a time (the first page alone, as any reader must to
 // learn where the pages end) and stops when every page is parsed. Figures only.
-import type { Page } from '@playwright/test';
-import { benchService, CASHIER, diskPhoneContext, median, PASSWORD, report } from './browserKit.ts';
+import { benchService, diskPhoneContext, median, report, signIn, toTill } from './browserKit.ts';
 
 const GENERATED = 20_000;
 const RUNS = 5;
@@ -70,24 +69,6 @@ async function bareLoop(args: { url: string; headers: Record<string, string>; in
   return { ms, rows: rows.length, last: rows[rows.length - 1]! };
 }
 
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByTestId('login-button').waitFor();
-  await page
-    .locator('[data-testid="login-field"] input, input[data-testid="login-field"]')
-    .first()
-    .fill(CASHIER);
-  await page
-    .locator('[data-testid="password-field"] input, input[data-testid="password-field"]')
-    .first()
-    .fill(PASSWORD);
-  await page.getByTestId('login-button').click();
-  const till = page.getByTestId('pos-screen');
-  const sell = page.getByTestId('sell-button');
-  await till.or(sell).first().waitFor();
-  if (await sell.isVisible()) await sell.click();
-}
-
 const service = await benchService(GENERATED);
 const firstTiles: number[] = [];
 const lastPages: number[] = [];
@@ -109,6 +90,7 @@ try {
     });
 
     await signIn(page);
+    await toTill(page);
     const till = page.getByTestId('pos-screen');
     await till.and(page.locator('[data-cached="true"]')).waitFor({ timeout: 120_000 });
     const app = await page.evaluate(() => {
