@@ -3,6 +3,7 @@ import { sqlite, type SqliteOpener, type SqlValue } from '../platform/sqlite';
 import { nodeSqlite } from '../platform/sqliteNode';
 import { connectivity, fakeConnectivity } from '../platform/connectivity';
 import { OfflineDatabase } from './offlineDatabase';
+import { FIRST_VERSION, FIRST_VERSION_SAVE } from './offlineDatabase.testkit';
 
 const node = nodeSqlite();
 let opens = 0;
@@ -362,29 +363,10 @@ describe('warmUp', () => {
 });
 
 describe('an existing cache written without indexes', () => {
-  // The stored format as the first version wrote it: the four tables, no index.
-  const OLD_FORMAT = [
-    `CREATE TABLE products (id INTEGER PRIMARY KEY, name TEXT NOT NULL, category_id INTEGER,
-      category_name TEXT, barcode TEXT, price REAL, stock_level INTEGER DEFAULT 0,
-      min_stock_level INTEGER DEFAULT 10, uom TEXT DEFAULT 'piece', synced INTEGER DEFAULT 0, updated_at TEXT)`,
-    `CREATE TABLE customers (id INTEGER PRIMARY KEY, name TEXT NOT NULL, phone TEXT, email TEXT,
-      credit_limit REAL DEFAULT 0, balance REAL DEFAULT 0, tin TEXT, vrn TEXT, synced INTEGER DEFAULT 0,
-      updated_at TEXT)`,
-    `CREATE TABLE invoices (id INTEGER PRIMARY KEY AUTOINCREMENT, invoice_number TEXT, customer_id INTEGER,
-      customer_name TEXT, total REAL, tax REAL, discount REAL, grand_total REAL, invoice_type TEXT,
-      status TEXT DEFAULT 'pending', items TEXT, payments TEXT, synced INTEGER DEFAULT 0, created_at TEXT)`,
-    `CREATE TABLE sync_queue (id INTEGER PRIMARY KEY AUTOINCREMENT, table_name TEXT NOT NULL,
-      record_id INTEGER, operation TEXT NOT NULL, data TEXT NOT NULL, created_at TEXT)`,
-    'PRAGMA user_version = 1',
-  ];
-  const OLD_SAVE =
-    'INSERT OR REPLACE INTO products (id, name, category_id, category_name, barcode, price, stock_level, ' +
-    'min_stock_level, uom, synced, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)';
-
   it('gains its indexes at the open, keeps its rows, and finds by barcode and lists by name through them', async () => {
     const old = await node.open('tandeli.db');
     await old.batch([
-      ...OLD_FORMAT.map((sql) => ({ sql })),
+      ...FIRST_VERSION.map((sql) => ({ sql })),
       ...[
         [7, 'Sukari 1kg', 2, 'Vyakula', '6201100000011', 3200, 4, 10, 'kg', 1, '2025-01-01T08:00:00.000'],
         [
@@ -401,7 +383,7 @@ describe('an existing cache written without indexes', () => {
           '2025-01-01T08:00:00.000',
         ],
         [5, 'Chai Bora', null, null, null, 0, 0, 10, 'piece', 1, '2025-01-01T08:00:00.000'],
-      ].map((params) => ({ sql: OLD_SAVE, params })),
+      ].map((params) => ({ sql: FIRST_VERSION_SAVE, params })),
     ]);
     const indexes = async () =>
       (
