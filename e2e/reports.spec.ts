@@ -375,9 +375,11 @@ test.describe('failures', () => {
   }) => {
     await openDashboard(page, OWNER);
     await loaded(page);
-    await page.getByTestId('tab-1').click();
+    // Taps, as on the phone: the till's "Offline mode" message may cover the tab bar for its four
+    // seconds, and a mouse resting on it would hold it there.
+    await page.getByTestId('tab-1').tap();
     await context.setOffline(true);
-    await page.getByTestId('tab-0').click();
+    await page.getByTestId('tab-0').tap();
     await expect(page.getByTestId('clock-net')).toHaveText('Offline');
     await context.setOffline(false);
     await expect(page.getByTestId('clock-net')).toHaveText('Online');

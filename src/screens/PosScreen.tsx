@@ -7,7 +7,7 @@ import PauseCircleOutlined from '@mui/icons-material/PauseCircleOutlined';
 import QrCodeScanner from '@mui/icons-material/QrCodeScanner';
 import Refresh from '@mui/icons-material/Refresh';
 import { unawaited } from '../app/background';
-import { lazyScreen, whenPageIdle } from '../app/lazy';
+import { lazyScreen, prefetch, whenPageIdle } from '../app/lazy';
 import { useMounted } from '../app/mounted';
 import { Navigator, showSheet } from '../app/navigator';
 import { isJsonObject, type Json } from '../services/apiService';
@@ -37,17 +37,17 @@ async function openCheckout(args: CheckoutArgs): Promise<CheckoutAnswer | undefi
   return open(args);
 }
 
-/** After a completed sale the receipt; the cart is already empty. */
 /**
  * The checkout and the receipt are fetched while the till is idle: a sale completed after the
  * link dropped must still show its receipt, also before the offline shell holds every file.
  */
 function fetchSaleDialogs(): void {
-  const ignore = () => undefined; // a failure shows again, where it matters, when the sale opens them
-  void import('./checkout/CheckoutDialog').catch(ignore);
-  void import('./ReceiptDialog').catch(ignore);
+  // A failure (offline before the offline shell is ready) says nothing now; the sale says it.
+  void prefetch(() => import('./checkout/CheckoutDialog'));
+  void prefetch(() => import('./ReceiptDialog'));
 }
 
+/** After a completed sale the receipt; the cart is already empty. */
 async function showReceipt(receipt: Json): Promise<void> {
   const { showReceiptDialog } = await import('./ReceiptDialog');
   await showReceiptDialog(receipt);
