@@ -169,7 +169,17 @@ export const ProductGrid = memo(function ProductGrid({ products, onTap, lang, re
       // without room in this frame.
       const scrolling = performance.now() - scrolled.current.at < QUIET_MS;
       if (scrolling || deadline.timeRemaining() < STEP_MS) cancel = whenIdle(step);
-      else flushSync(() => setHeld((h) => (h === null ? h : towardRows(h, [targetLo, targetHi], 1))));
+      else {
+        // One row at a time, each committed at once, while this idle period has room.
+        let more = true;
+        const next = (h: RowRange | null): RowRange | null => {
+          const n = h === null ? h : towardRows(h, [targetLo, targetHi], 1);
+          more = n !== null && h !== null && (n[0] !== h[0] || n[1] !== h[1]);
+          return more ? n : h;
+        };
+        do flushSync(() => setHeld(next));
+        while (more && deadline.timeRemaining() >= STEP_MS);
+      }
     };
     cancel = whenIdle(step);
     return () => cancel();
