@@ -97,6 +97,12 @@ const whenIdle: Idle =
         return () => clearTimeout(id);
       };
 
+type Scheduling = { scheduling?: { isInputPending?: () => boolean } };
+
+/** Whether a key or tap waits to be handled (false where the browser cannot tell). */
+const inputPending = (): boolean =>
+  typeof navigator !== 'undefined' && ((navigator as Scheduling).scheduling?.isInputPending?.() ?? false);
+
 /** How long after the last scroll or new search the idle steps wait. */
 const QUIET_MS = 250;
 /** Room an idle step needs before it starts, so that it never delays a frame. */
@@ -178,7 +184,7 @@ export const ProductGrid = memo(function ProductGrid({ products, onTap, lang, re
           return more ? n : h;
         };
         do flushSync(() => setHeld(next));
-        while (more && deadline.timeRemaining() >= STEP_MS);
+        while (more && deadline.timeRemaining() >= STEP_MS && !inputPending());
       }
     };
     cancel = whenIdle(step);
