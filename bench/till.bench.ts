@@ -24,6 +24,8 @@ const FLING_MS = 3000;
 const FLING_PX = 12_000;
 const FLINGS = 5;
 const VSYNC = 1000 / 60;
+/** `BENCH_ONLY=fling` or `BENCH_ONLY=keys` runs just that part (while working on one of them). */
+const ONLY = process.env.BENCH_ONLY ?? '';
 
 /** Every product's name in the order the till loads them. */
 async function catalogueNames(base: string): Promise<string[]> {
@@ -204,7 +206,7 @@ async function fling(page: Page): Promise<number> {
 const service = await benchService(PRODUCTS);
 const browser = await launch();
 try {
-  const names = await catalogueNames(service.url);
+  const names = ONLY === 'fling' ? [] : await catalogueNames(service.url);
   const context = await phoneContext(browser, service.url);
   // tsx keeps function names with a helper the page does not have; the scripts below need it.
   await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
@@ -220,7 +222,7 @@ try {
   await openBarePage(bare, service.url, names);
   await installProbe(bare, '#grid', '#bare-empty');
 
-  for (const rate of [1, 4]) {
+  for (const rate of ONLY === 'fling' ? [] : [1, 4]) {
     await throttle(till, rate);
     await throttle(bare, rate);
     await till.bringToFront();
@@ -234,14 +236,17 @@ try {
   }
 
   await till.bringToFront();
+  await throttle(till, 4);
   await till.locator('[data-testid="pos-search"]').fill('');
   await till.waitForTimeout(500);
   const dropped: number[] = [];
-  for (let i = 0; i < FLINGS; i++) dropped.push(await fling(till));
-  report(`till: frames dropped in a 3 s fling at ${PRODUCTS} products, CPU 4×`, median(dropped), '%', [
-    'bar',
-    10,
-  ]);
+  for (let i = 0; i < (ONLY === 'keys' ? 0 : FLINGS); i++) dropped.push(await fling(till));
+  if (dropped.length > 0) console.log(`  single flings: ${dropped.map((d) => d.toFixed(1)).join(', ')} %`);
+  if (dropped.length > 0)
+    report(`till: frames dropped in a 3 s fling at ${PRODUCTS} products, CPU 4×`, median(dropped), '%', [
+      'bar',
+      10,
+    ]);
 } finally {
   await browser.close();
   await service.close();

@@ -97,6 +97,12 @@ const whenIdle: Idle =
         return () => clearTimeout(id);
       };
 
+type Scheduling = { scheduling?: { isInputPending?: () => boolean } };
+
+/** Whether a key or tap waits to be handled (false where the browser cannot tell). */
+const inputPending = (): boolean =>
+  typeof navigator !== 'undefined' && ((navigator as Scheduling).scheduling?.isInputPending?.() ?? false);
+
 /** How long after the last scroll or new search the idle steps wait. */
 const QUIET_MS = 250;
 /** Room an idle step needs before it starts, so that it never delays a frame. */
@@ -169,7 +175,17 @@ export const ProductGrid = memo(function ProductGrid({ products, onTap, lang, re
       // without room in this frame.
       const scrolling = performance.now() - scrolled.current.at < QUIET_MS;
       if (scrolling || deadline.timeRemaining() < STEP_MS) cancel = whenIdle(step);
-      else flushSync(() => setHeld((h) => (h === null ? h : towardRows(h, [targetLo, targetHi], 1))));
+      else {
+        // One row at a time, each committed at once, while this idle period has room.
+        let more = true;
+        const next = (h: RowRange | null): RowRange | null => {
+          const n = h === null ? h : towardRows(h, [targetLo, targetHi], 1);
+          more = n !== null && h !== null && (n[0] !== h[0] || n[1] !== h[1]);
+          return more ? n : h;
+        };
+        do flushSync(() => setHeld(next));
+        while (more && deadline.timeRemaining() >= STEP_MS && !inputPending());
+      }
     };
     cancel = whenIdle(step);
     return () => cancel();

@@ -89,9 +89,9 @@ export function tileStyles(theme: Theme) {
       width: 48,
       height: 48,
       flexShrink: 0,
-      fill: 'currentColor',
-      color: 'var(--mui-palette-text-secondary)',
-      opacity: 0.4,
+      // The faded colour itself rather than an opacity: an opacity is a layer of its own to paint
+      // and composite for every tile.
+      fill: 'color-mix(in srgb, var(--mui-palette-text-secondary) 40%, transparent)',
     },
     '.pos-tile-name': {
       fontWeight: 700,
