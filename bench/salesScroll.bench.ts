@@ -31,6 +31,21 @@ const invoices = Array.from({ length: INVOICES }, (_, i) => ({
   invoice_type: ['cash', 'credit', 'cash'][i % 3],
 }));
 
+/**
+ * Opens a section by its tab, or from the More page's sections when the tabs overflow there.
+ * Answers whether it was pushed as a page of its own (Back returns to the tabs).
+ */
+async function openSection(page: Page, label: string): Promise<boolean> {
+  const tab = page.locator('[data-testid^="tab-"]').filter({ hasText: label });
+  if ((await tab.count()) > 0) {
+    await tab.first().click();
+    return false;
+  }
+  await page.getByTestId('tab-more').click();
+  await page.getByTestId('more-screen').getByText(label, { exact: true }).click();
+  return true;
+}
+
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.95)]!;
 
@@ -135,7 +150,7 @@ try {
     report(`bare page, 400 plain rows, ${speed}`, await scrollFrames(bare, 'bare'));
     await bare.close();
 
-    await page.locator('[data-testid^="tab-"]').filter({ hasText: 'Customers' }).click();
+    const pushed = await openSection(page, 'Customers');
     await page.getByTestId('customers-list').waitFor();
     report(`${CUSTOMERS} customers, ${speed}`, await scrollFrames(page, 'customers-list'));
     const keys = await keystrokes(page, 'customers-search', 'mteja 49');
@@ -143,7 +158,8 @@ try {
       `sales scroll: search over ${CUSTOMERS} customers typed key by key, ${speed}: median ${median(keys).toFixed(1)} ms, slowest ${Math.max(...keys).toFixed(1)} ms from key to paint`,
     );
 
-    await page.locator('[data-testid^="tab-"]').filter({ hasText: 'Sales' }).click();
+    if (pushed) await page.goBack();
+    if (await openSection(page, 'Sales')) throw new Error('Sales is expected among the tabs');
     await page.getByTestId('sales-list').waitFor();
     report(`${INVOICES} invoices, ${speed}`, await scrollFrames(page, 'sales-list'));
   }

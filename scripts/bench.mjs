@@ -5,7 +5,22 @@ import { ensureNodeModules } from './ensure.mjs';
 
 ensureNodeModules();
 execSync('npx vite build --logLevel warn', { stdio: 'inherit' });
+// One bench that breaks does not hide the figures of the others; they are named at the end.
+const broken = [];
 for (const f of readdirSync('bench').sort()) {
-  if (f.endsWith('.mjs')) execSync(`node bench/${f}`, { stdio: 'inherit' });
-  else if (f.endsWith('.bench.ts')) execSync(`node --import tsx bench/${f}`, { stdio: 'inherit' });
+  const run = f.endsWith('.mjs')
+    ? `node bench/${f}`
+    : f.endsWith('.bench.ts')
+      ? `node --import tsx bench/${f}`
+      : null;
+  if (run === null) continue;
+  try {
+    execSync(run, { stdio: 'inherit' });
+  } catch {
+    broken.push(f);
+  }
+}
+if (broken.length > 0) {
+  console.error(`benchmarks that did not finish: ${broken.join(', ')}`);
+  process.exitCode = 1;
 }
