@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, watchCsp } from './fixtures';
 import { test as cameraTest } from './camera';
-import { openAndSignIn, quietStart, signIn, toTill } from './helpers';
+import { openAndSignIn, quietStart, restart, signIn, toTill } from './helpers';
 import { FIRST_VERSION, FIRST_VERSION_SAVE } from '../src/services/offlineDatabase.testkit';
 import type { OfflineDatabase } from '../src/services/offlineDatabase';
 import type { SqlDb } from '../src/platform/sqlite';
@@ -114,14 +114,21 @@ test('clearAll empties the stored cache for the next load', async ({ page }) => 
   expect(await page.evaluate(() => window.cache.getProducts())).toEqual([]);
 });
 
-test('the database worker starts at boot in the tab that holds the app, and never in a second tab', async ({
+test('the database worker starts once the sign-in has drawn, during the splash of a signed-in start, and never in a second tab', async ({
   page,
   context,
 }) => {
   const isDatabase = (url: string) => /\/sqliteWorker-[^/]*\.js$/.test(url);
+  const worker = () => page.waitForEvent('worker', { predicate: (w) => isDatabase(w.url()) });
   await quietStart(page);
-  const started = page.waitForEvent('worker', { predicate: (w) => isDatabase(w.url()) });
+  let started = worker();
   await page.goto('/');
+  await page.getByTestId('login-button').waitFor();
+  await started;
+  await signIn(page, 'cashier2@mamaasha.co.tz');
+
+  started = worker();
+  await restart(page);
   await expect(page.getByTestId('splash')).toBeVisible();
   await started;
 
@@ -134,8 +141,6 @@ test('the database worker starts at boot in the tab that holds the app, and neve
   expect(secondWorkers.filter(isDatabase)).toEqual([]);
 
   // The first tab keeps its cache: the till's list is saved into it.
-  await page.getByTestId('login-button').waitFor();
-  await signIn(page, 'cashier2@mamaasha.co.tz');
   await toTill(page);
   await expect(page.getByTestId('pos-screen')).toHaveAttribute('data-cached', 'true');
 });

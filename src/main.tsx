@@ -311,11 +311,6 @@ async function start(): Promise<void> {
     </StrictMode>,
   );
   unawaited(askPersistentStorage());
-  // The database's worker starts and reads the product cache in idle time, so the till's first
-  // read or save does not wait for it. Only the tab that holds the instance lock gets here.
-  (window.requestIdleCallback ?? setTimeout)(() =>
-    unawaited(import('./services/offlineDatabase').then((m) => m.OfflineDatabase.warmUp())),
-  );
 }
 
 unawaited(start());

@@ -169,11 +169,25 @@ export function preloadScreen(name: PageName): Promise<void> {
  */
 export function preloadMainScreen(): Promise<void> {
   return Promise.all([
+    warmDatabase(),
     preloadScreen('/main'),
     preloadOverlays(),
     preloadToasts(),
     prefetch(() => import('./mainTabs').then((m) => m.preloadStartTabs())),
   ]).then(() => undefined);
+}
+
+let warming: Promise<void> | null = null;
+
+/**
+ * The database's worker starts and reads the product cache ahead, so the till's first read or save
+ * does not wait for it: during the splash of a signed-in start, else once the sign-in has drawn, so
+ * the sign-in's own start carries none of it. Only the tab that holds the app gets this far.
+ */
+function warmDatabase(): Promise<void> {
+  return (warming ??= prefetch(() =>
+    import('../services/offlineDatabase').then((m) => m.OfflineDatabase.warmUp()),
+  ));
 }
 
 function prefetchAfterSplash(next: '/login' | '/setup' | '/main'): void {
