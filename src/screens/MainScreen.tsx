@@ -19,7 +19,8 @@ import { ScanQueue } from '../services/scanning/scanQueue';
 import { SyncStatus } from '../services/syncStatus';
 import { toast } from '../services/ui';
 import { ModeSwitchFab } from '../widgets/ModeSwitchFab';
-import { ScrollableRail, useViewportWidth } from '../widgets/ScrollableRail';
+import { ScrollableRail } from '../widgets/ScrollableRail';
+import { useScreenWidth } from '../widgets/windowing';
 import { SyncStrip } from '../widgets/SyncStrip';
 import { WelcomeTips } from '../widgets/welcomeTips';
 import {
@@ -64,7 +65,7 @@ function pushMorePage(): void {
 export function MainScreen({ firstRun = false }: { firstRun?: boolean }): ReactNode {
   useStore(Lang.current);
   const iconSize = useStore(DisplayPrefs.iconSize);
-  const width = useViewportWidth();
+  const width = useScreenWidth();
   const mounted = useMounted();
   const [lists] = useState(() => workOutTabs(firstRun));
   const index = useStore(lists.selected);

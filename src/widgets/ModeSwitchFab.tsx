@@ -9,7 +9,7 @@ import { Navigator } from '../app/navigator';
 import { Lang, tr } from '../services/i18n';
 import { Session } from '../services/session';
 import { toast } from '../services/ui';
-import { useViewportWidth } from './ScrollableRail';
+import { useScreenWidth } from './windowing';
 
 const EXTENDED_FROM = 600;
 
@@ -17,7 +17,7 @@ const EXTENDED_FROM = 600;
 export function ModeSwitchFab(): ReactNode {
   useStore(Lang.current);
   useStore(Session.changes);
-  const width = useViewportWidth();
+  const width = useScreenWidth();
   const mounted = useMounted();
   const [busy, setBusy] = useState(false);
   if (!Session.canSwitchMode) return null;
